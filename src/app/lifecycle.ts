@@ -1,0 +1,39 @@
+import { watch } from 'vue'
+import { platform } from '@/platform'
+import { appHidden, appShown, backPress, startNavigation, topPage } from '@/nav/stack'
+import { runDeviceIdentity } from './identity'
+
+function routeFromHash(): string | undefined {
+  const h = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : ''
+  return h.startsWith('pages/') ? h : undefined
+}
+
+/** Keeps the address bar on the top screen, so a reload or a shared link reopens it. */
+function mirrorRouteInAddress(): void {
+  watch(
+    () => {
+      const top = topPage()
+      return top ? top.route + (Object.keys(top.params).length ? '?' + Object.entries(top.params).map(([k, v]) => k + '=' + v).join('&') : '') : ''
+    },
+    (route) => {
+      if (!route) return
+      const url = location.pathname + location.search + '#/' + route
+      history.replaceState(history.state, '', url)
+    },
+  )
+}
+
+/** Application start: the show hook runs at first start and at every return to the foreground. */
+export async function startApp(): Promise<void> {
+  const p = platform()
+  void runDeviceIdentity(p)
+  p.onResume(() => {
+    void runDeviceIdentity(p)
+    appShown()
+  })
+  p.onPause(() => appHidden())
+  p.onBackButton(() => backPress())
+  void p.lockPortrait()
+  await startNavigation(routeFromHash())
+  mirrorRouteInAddress()
+}

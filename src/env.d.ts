@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_WEBSITE_URL?: string
+  readonly VITE_WEBSITE_KEY?: string
+  readonly VITE_DOWNLOAD_URL?: string
+  readonly VITE_QRCODE_URL?: string
+  readonly VITE_OFFICIAL_URL?: string
+  readonly VITE_VIP_BANNER?: string
+  readonly VITE_NEWUSER_BANNER?: string
+  readonly VITE_EMERGENCY_URL?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}

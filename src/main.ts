@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import '@vant/touch-emulator'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import App from './App.vue'
+import { loadStore } from './store/kv'
+import { startApp } from './app/lifecycle'
+
+async function main(): Promise<void> {
+  await loadStore()
+  createApp(App).mount('#app')
+  await startApp()
+}
+
+void main()

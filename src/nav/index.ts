@@ -1,0 +1,14 @@
+export * from './routes'
+export { resolveRoute, parseParams, withParams } from './url'
+export {
+  nav,
+  topPage,
+  navigateTo,
+  redirectTo,
+  switchTab,
+  navigateBack,
+  backPress,
+  type PageInstance,
+  type BarState,
+} from './stack'
+export * from './page'

@@ -1,0 +1,220 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { platform } from '@/platform'
+import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
+import { splitUrl } from './url'
+import Placeholder from './Placeholder.vue'
+
+export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'pageScroll'
+
+export interface BarState {
+  title: string | null
+  /** Close button on the left (web page screen): 0 hides it. */
+  closeWidth: number
+  onClose: (() => void) | null
+  /** Button on the right of the bar. */
+  rightText: string
+  onRight: (() => void) | null
+}
+
+export interface PageInstance {
+  key: number
+  route: string
+  def: RouteDef
+  params: Record<string, string>
+  component: Component
+  hooks: { [E in PageEvent]: Array<(arg?: any) => any> }
+  bar: BarState
+  /** Pull-down refresh in progress. */
+  refreshing: boolean
+  /** Set once the load event has fired. */
+  loaded: boolean
+  /** The page's scroll container, once mounted. */
+  scrollEl: HTMLElement | null
+}
+
+const pageModules = import.meta.glob('../pages/**/*.vue')
+
+let nextKey = 1
+
+function makeHooks(): PageInstance['hooks'] {
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], pageScroll: [] }
+}
+
+async function resolveComponent(route: string): Promise<Component> {
+  const loader = pageModules[`../${route}.vue`]
+  if (!loader) return Placeholder
+  const mod = (await loader()) as { default: Component }
+  return mod.default
+}
+
+async function createInstance(route: string, params: Record<string, string>): Promise<PageInstance> {
+  const def = ROUTE_MAP.get(route)
+  if (!def) throw new Error('unknown route: ' + route)
+  const component = markRaw(await resolveComponent(route))
+  return shallowReactive({
+    key: nextKey++,
+    route,
+    def,
+    params,
+    component,
+    hooks: makeHooks(),
+    bar: reactive({ title: def.title, closeWidth: 0, onClose: null, rightText: '', onRight: null }),
+    refreshing: false,
+    loaded: false,
+    scrollEl: null,
+  }) as PageInstance
+}
+
+export interface NavState {
+  /** Tab screens created so far, by tab index; they stay alive. */
+  tabs: Record<number, PageInstance>
+  activeTab: number | null
+  /** Screens above the tab bar (the splash screen too, before any tab exists). */
+  stack: PageInstance[]
+  /** Push and pop slide; a tab switch does not. */
+  animate: boolean
+}
+
+export const nav: NavState = reactive({ tabs: {}, activeTab: null, stack: [], animate: true }) as NavState
+
+export function topPage(): PageInstance | null {
+  if (nav.stack.length) return nav.stack[nav.stack.length - 1]
+  return nav.activeTab !== null ? (nav.tabs[nav.activeTab] ?? null) : null
+}
+
+export function emit(inst: PageInstance | null | undefined, event: PageEvent, arg?: unknown): unknown[] {
+  if (!inst) return []
+  return inst.hooks[event].map((fn) => {
+    try {
+      return fn(arg)
+    } catch (err) {
+      console.error(`page ${inst.route} ${event} failed`, err)
+      return undefined
+    }
+  })
+}
+
+/** Called by the page host once the screen has mounted: load, show, then ready after layout. */
+export function pageMounted(inst: PageInstance, afterLayout: () => Promise<void>): void {
+  inst.loaded = true
+  emit(inst, 'load', { ...inst.params })
+  if (topPage() === inst) emit(inst, 'show')
+  void afterLayout().then(() => emit(inst, 'ready'))
+}
+
+function showTop(): void {
+  const top = topPage()
+  if (top?.loaded) emit(top, 'show')
+}
+
+/** Opens a screen on top of the stack. Routes may be relative to the current screen's. */
+export async function navigateTo(url: string): Promise<void> {
+  const from = topPage()
+  const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
+  const def = ROUTE_MAP.get(route)
+  if (!def) {
+    console.error('navigateTo: unknown route ' + route)
+    return
+  }
+  if (def.tab) return switchTab(url)
+  const inst = await createInstance(route, params)
+  emit(topPage(), 'hide')
+  nav.animate = true
+  nav.stack.push(inst)
+}
+
+/** Replaces the top screen. */
+export async function redirectTo(url: string): Promise<void> {
+  const from = topPage()
+  const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
+  if (!ROUTE_MAP.get(route)) return
+  const inst = await createInstance(route, params)
+  if (nav.stack.length) {
+    const old = nav.stack.pop()!
+    emit(old, 'unload')
+  }
+  nav.animate = false
+  nav.stack.push(inst)
+}
+
+/** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */
+export async function switchTab(url: string): Promise<void> {
+  const from = topPage()
+  const { route } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
+  const def = ROUTE_MAP.get(route)
+  if (!def?.tab) {
+    console.error('switchTab: not a tab route ' + route)
+    return
+  }
+  const tab = def.tab
+  let inst = nav.tabs[tab]
+  const created = !inst
+  if (!inst) inst = await createInstance(route, {})
+  if (topPage() === inst) return
+  emit(topPage(), 'hide')
+  nav.animate = false
+  while (nav.stack.length) emit(nav.stack.pop(), 'unload')
+  if (created) nav.tabs[tab] = inst
+  nav.activeTab = tab
+  if (!created) emit(inst, 'show')
+}
+
+/** Closes the top screen; the one below receives its show event again. */
+export function navigateBack(delta = 1): void {
+  let n = Math.max(1, delta)
+  if (!nav.stack.length) return
+  // The lowest screen stays when no tab exists below it.
+  const keep = nav.activeTab === null ? 1 : 0
+  nav.animate = true
+  let closed = false
+  while (n-- > 0 && nav.stack.length > keep) {
+    const top = nav.stack.pop()!
+    emit(top, 'hide')
+    emit(top, 'unload')
+    closed = true
+  }
+  if (closed) showTop()
+}
+
+/** The back key: the screen may keep it; quit screens leave the app; others go back. */
+export function backPress(): void {
+  const top = topPage()
+  if (!top) return
+  if (emit(top, 'backPress').some((r) => r === true)) return
+  if (top.def.quit) {
+    platform().exitApp()
+    return
+  }
+  navigateBack()
+}
+
+/** Foreground and background of the whole app reach the top screen too. */
+export function appShown(): void {
+  showTop()
+}
+export function appHidden(): void {
+  const top = topPage()
+  if (top?.loaded) emit(top, 'hide')
+}
+
+/** Starts the stack on the entry screen, or on the screen a deep link names. */
+export async function startNavigation(initial?: string): Promise<void> {
+  if (initial) {
+    const { route } = splitUrl(initial, ENTRY_ROUTE)
+    const def = ROUTE_MAP.get(route)
+    if (def && !def.entry) {
+      await switchTab('/pages/index/index')
+      if (!def.tab) await navigateTo('/' + initial.replace(/^\//, ''))
+      else await switchTab('/' + route)
+      return
+    }
+  }
+  nav.stack.push(await createInstance(ENTRY_ROUTE, {}))
+}
+
+/** Empties the stack (tests). */
+export function resetNavigation(): void {
+  nav.tabs = {}
+  nav.activeTab = null
+  nav.stack.splice(0)
+}

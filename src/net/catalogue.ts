@@ -1,0 +1,73 @@
+/** How an endpoint uses the session: always, only when one is stored, or never. */
+export type SessionUse = 'always' | 'ifLoggedIn' | 'no'
+
+/**
+ * Success test the callers apply:
+ * - none: content reads, any object reply is used as it comes
+ * - code1: `code` equal to 1 is success
+ * - not0: `code` equal to 0 is failure, anything else success (for `init/update`:
+ *   an update exists)
+ */
+export type SuccessTest = 'none' | 'code1' | 'not0'
+
+export interface Endpoint {
+  signed: boolean
+  session: SessionUse
+  test: SuccessTest
+  upload?: boolean
+}
+
+const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = false): Endpoint => ({
+  signed,
+  session,
+  test,
+  upload,
+})
+
+/** Every call the client makes, by path under /index.php/appv1/. */
+export const ENDPOINTS = {
+  'orbapps/kp': e(false, 'no', 'none'),
+  'orbapps/notice': e(false, 'no', 'none'),
+  'comic/index': e(true, 'no', 'none'),
+  'comic/data': e(true, 'no', 'none'),
+  'orbapps/type': e(true, 'no', 'none'),
+  'cases/index': e(true, 'always', 'code1'),
+  'cases/del/comic': e(true, 'always', 'code1'),
+  'cases/add': e(true, 'always', 'none'),
+  'orbapps/ads': e(true, 'no', 'none'),
+  'login/index': e(true, 'no', 'not0'),
+  'login/reg': e(true, 'no', 'code1'),
+  'login/emailcode/pass': e(true, 'no', 'code1'),
+  'login/pass': e(true, 'no', 'code1'),
+  'comic/info': e(true, 'ifLoggedIn', 'none'),
+  'comic/chapter': e(true, 'no', 'none'),
+  'comment/add': e(true, 'always', 'none'),
+  'comment/zan': e(true, 'always', 'code1'),
+  'gift/index': e(true, 'no', 'none'),
+  'gift/send': e(true, 'always', 'code1'),
+  'gift/ticket_send': e(true, 'always', 'code1'),
+  'comic/read': e(true, 'ifLoggedIn', 'none'),
+  'comic/buy': e(true, 'always', 'code1'),
+  'orbapps/readad': e(false, 'no', 'none'),
+  'book/index': e(true, 'no', 'none'),
+  'book/chapter': e(true, 'no', 'none'),
+  'book/read': e(true, 'ifLoggedIn', 'none'),
+  'book/info': e(true, 'ifLoggedIn', 'none'),
+  'user/index': e(true, 'always', 'none'),
+  'user/edit': e(true, 'always', 'code1'),
+  'user/uppic': e(true, 'always', 'none', true),
+  'init/update': e(true, 'no', 'not0'),
+  'init/kefu': e(true, 'no', 'none'),
+  'pay/init': e(true, 'always', 'code1'),
+  'pay/save': e(true, 'always', 'none'),
+  'user/consume': e(true, 'always', 'code1'),
+  'user/order': e(true, 'always', 'code1'),
+  'task/record': e(true, 'always', 'code1'),
+  'task/index': e(true, 'always', 'code1'),
+  'task/add': e(true, 'always', 'code1'),
+  'orbapps/invite': e(false, 'no', 'none'),
+  'orbapps/kami': e(true, 'always', 'code1'),
+  'orbapps/cardurl': e(false, 'no', 'none'),
+} satisfies Record<string, Endpoint>
+
+export type EndpointPath = keyof typeof ENDPOINTS

@@ -1,0 +1,3 @@
+export * from './catalogue'
+export * from './client'
+export { buildQuery, signQuery, type Fields } from './sign'

@@ -1,0 +1,35 @@
+import type { SystemInfo } from './types'
+
+/** Height of the unsafe area at the top (status bar), read from the CSS environment. */
+export function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return h
+}
+
+/** Size of the app's column: the phone-width column in a desktop browser, the window on a phone. */
+export function windowInfo(platform: string): SystemInfo {
+  const root = typeof document !== 'undefined' ? document.getElementById('app') : null
+  const w = root?.clientWidth || (typeof window !== 'undefined' ? window.innerWidth : 375)
+  const h = root?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 667)
+  return {
+    platform,
+    windowWidth: w,
+    windowHeight: h,
+    screenWidth: w,
+    screenHeight: h,
+    statusBarHeight: safeAreaTop(),
+    pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
+  }
+}
+
+export function networkName(connected: boolean, type: string): string {
+  if (!connected || type === 'none') return 'none'
+  if (type === 'wifi') return 'wifi'
+  if (type === 'cellular') return '4g'
+  return 'unknown'
+}

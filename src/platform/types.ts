@@ -1,0 +1,92 @@
+// One small interface per platform capability. Screens see only these.
+
+export interface SystemInfo {
+  /** "android", "ios" or another platform name ("web" in a browser). */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface DeviceInfo {
+  uuid: string
+}
+
+export interface BatteryState {
+  /** 0..100 */
+  level: number
+  charging: boolean
+}
+
+export interface ToastOptions {
+  /** Default "none": text only. */
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  position?: 'top' | 'middle' | 'bottom'
+  duration?: number
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface PromptOptions {
+  title?: string
+  placeholder?: string
+  value?: string
+  maxlength?: number
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(text: string, opts?: ToastOptions): void
+  hideToast(): void
+  showLoading(text?: string, mask?: boolean): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  /** Resolves the typed text, or null when cancelled. */
+  prompt(opts: PromptOptions): Promise<string | null>
+}
+
+export interface Platform {
+  isNative: boolean
+  getSystemInfo(): Promise<SystemInfo>
+  /** Rejects when no device information is available. */
+  getDeviceInfo(): Promise<DeviceInfo>
+  /** Anonymous application identifier; rejects where no provider exists. */
+  getAAID(): Promise<string>
+  /** Open anonymous device identifier; rejects where no provider exists. */
+  getOAID(): Promise<string>
+  /** "none", "wifi", "2g".."5g", "unknown". */
+  getNetworkType(): Promise<string>
+  onNetworkChange(cb: (type: string) => void): () => void
+  openInBrowser(url: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
+  setFullScreen(on: boolean): Promise<void>
+  lockPortrait(): Promise<void>
+  unlockOrientation(): Promise<void>
+  getBattery(): Promise<BatteryState>
+  /** Picks a picture; resolves a Blob or null when cancelled. */
+  pickImage(): Promise<Blob | null>
+  /** Installed version of the client. */
+  getAppVersion(): Promise<{ version: string; build: string }>
+  /** Leaves the application (the back key on a quit screen). */
+  exitApp(): void
+  /** App came to the foreground (not called for the first start). */
+  onResume(cb: () => void): () => void
+  /** App went to the background. */
+  onPause(cb: () => void): () => void
+  /** Hardware back key; the handler decides what happens. */
+  onBackButton(cb: () => void): () => void
+}

@@ -1,0 +1,112 @@
+import { Device } from '@capacitor/device'
+import { config } from '@/config'
+import { networkName, windowInfo } from './common'
+import type { BatteryState, Platform } from './types'
+
+function pickFile(): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.onchange = () => resolve(input.files?.[0] ?? null)
+    input.addEventListener('cancel', () => resolve(null))
+    input.click()
+  })
+}
+
+/** What a browser offers; identifiers that only a phone has report failure. */
+export function createWebPlatform(): Platform {
+  let exiting = false
+  return {
+    isNative: false,
+    async getSystemInfo() {
+      return windowInfo('web')
+    },
+    async getDeviceInfo() {
+      const { identifier } = await Device.getId()
+      if (!identifier) throw new Error('no device id')
+      return { uuid: identifier }
+    },
+    getAAID: () => Promise.reject(new Error('no AAID provider')),
+    getOAID: () => Promise.reject(new Error('no OAID provider')),
+    async getNetworkType() {
+      const c = (navigator as { connection?: { type?: string } }).connection
+      return networkName(navigator.onLine, c?.type === 'wifi' ? 'wifi' : navigator.onLine ? 'unknown' : 'none')
+    },
+    onNetworkChange(cb) {
+      const on = () => cb(navigator.onLine ? 'unknown' : 'none')
+      window.addEventListener('online', on)
+      window.addEventListener('offline', on)
+      return () => {
+        window.removeEventListener('online', on)
+        window.removeEventListener('offline', on)
+      }
+    },
+    async openInBrowser(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    async setClipboard(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    async share(opts) {
+      if (navigator.share) await navigator.share({ title: opts.title, text: opts.text, url: opts.url })
+      else await navigator.clipboard.writeText([opts.text, opts.url].filter(Boolean).join(' '))
+    },
+    async setFullScreen() {},
+    async lockPortrait() {
+      try {
+        await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait')
+      } catch {}
+    },
+    async unlockOrientation() {
+      try {
+        screen.orientation.unlock()
+      } catch {}
+    },
+    async getBattery(): Promise<BatteryState> {
+      const nav = navigator as { getBattery?: () => Promise<{ level: number; charging: boolean }> }
+      if (nav.getBattery) {
+        try {
+          const b = await nav.getBattery()
+          return { level: Math.round(b.level * 100), charging: b.charging }
+        } catch {}
+      }
+      return { level: 100, charging: false }
+    },
+    pickImage: pickFile,
+    async getAppVersion() {
+      return { version: config.appVersion, build: config.appBuild }
+    },
+    exitApp() {
+      // A tab cannot close itself: step out of the app's history entry instead.
+      exiting = true
+      history.back()
+    },
+    onResume(cb) {
+      const on = () => {
+        if (document.visibilityState === 'visible') cb()
+      }
+      document.addEventListener('visibilitychange', on)
+      return () => document.removeEventListener('visibilitychange', on)
+    },
+    onPause(cb) {
+      const on = () => {
+        if (document.visibilityState === 'hidden') cb()
+      }
+      document.addEventListener('visibilitychange', on)
+      return () => document.removeEventListener('visibilitychange', on)
+    },
+    onBackButton(cb) {
+      // The browser's back acts as the back key: one guard entry stays on top of the
+      // app's own entry; each pop is a back press and the guard is put back.
+      if (!history.state?.appGuard) history.pushState({ appGuard: true }, '', location.href)
+      const on = () => {
+        if (exiting) return
+        cb()
+        if (!exiting) history.pushState({ appGuard: true }, '', location.href)
+      }
+      window.addEventListener('popstate', on)
+      return () => window.removeEventListener('popstate', on)
+    },
+  }
+}

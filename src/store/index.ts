@@ -1,0 +1,3 @@
+export * from './kv'
+export * from './keys'
+export * from './session'

@@ -1,0 +1,15 @@
+/** Every key of the local store. */
+export const KEYS = {
+  user: 'user',
+  userInfo: 'userInfo',
+  mh_history: 'mh_history',
+  history: 'history',
+  autoBuy: 'autoBuy',
+  fontSize: 'fontSize',
+  lineHeight: 'lineHeight',
+  background: 'background',
+  turnType: 'turnType',
+  simplified: 'simplified',
+} as const
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,0 +1,111 @@
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+
+/** Where values persist. Reads are served from the in-memory mirror, so they are immediate. */
+export interface StoreBackend {
+  loadAll(): Promise<Record<string, string>>
+  write(key: string, raw: string): void
+  remove(key: string): void
+}
+
+const PREFIX = 'kv:'
+
+export const localStorageBackend: StoreBackend = {
+  async loadAll() {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)
+      if (k?.startsWith(PREFIX)) out[k.slice(PREFIX.length)] = localStorage.getItem(k) ?? ''
+    }
+    return out
+  },
+  write(key, raw) {
+    try {
+      localStorage.setItem(PREFIX + key, raw)
+    } catch {}
+  },
+  remove(key) {
+    localStorage.removeItem(PREFIX + key)
+  },
+}
+
+export const preferencesBackend: StoreBackend = {
+  async loadAll() {
+    const out: Record<string, string> = {}
+    const { keys } = await Preferences.keys()
+    for (const k of keys) {
+      const { value } = await Preferences.get({ key: k })
+      if (value != null) out[k] = value
+    }
+    return out
+  },
+  write(key, raw) {
+    void Preferences.set({ key, value: raw })
+  },
+  remove(key) {
+    void Preferences.remove({ key })
+  },
+}
+
+export function memoryBackend(initial: Record<string, string> = {}): StoreBackend & { data: Record<string, string> } {
+  const data = { ...initial }
+  return {
+    data,
+    async loadAll() {
+      return { ...data }
+    },
+    write(key, raw) {
+      data[key] = raw
+    },
+    remove(key) {
+      delete data[key]
+    },
+  }
+}
+
+let backend: StoreBackend | null = null
+const mirror = new Map<string, unknown>()
+
+function defaultBackend(): StoreBackend {
+  if (Capacitor.isNativePlatform()) return preferencesBackend
+  if (typeof localStorage !== 'undefined') return localStorageBackend
+  return memoryBackend()
+}
+
+/** Loads every stored value into memory; call once before the app mounts. */
+export async function loadStore(b: StoreBackend = defaultBackend()): Promise<void> {
+  backend = b
+  mirror.clear()
+  const all = await b.loadAll()
+  for (const [k, raw] of Object.entries(all)) {
+    try {
+      mirror.set(k, JSON.parse(raw))
+    } catch {
+      // Unreadable value: treat as absent.
+    }
+  }
+}
+
+/** The stored value, or the empty text when the key holds nothing. */
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  return mirror.has(key) ? (mirror.get(key) as T) : ''
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  if (value === undefined) return removeStorageSync(key)
+  // Keep a copy so later edits of the caller's object do not leak into the store.
+  const raw = JSON.stringify(value)
+  mirror.set(key, JSON.parse(raw))
+  backend?.write(key, raw)
+}
+
+export function removeStorageSync(key: string): void {
+  mirror.delete(key)
+  backend?.remove(key)
+}
+
+/** A stored list, or an empty list when the key holds anything else. */
+export function getStoredList<T = unknown>(key: string): T[] {
+  const v = getStorageSync(key)
+  return Array.isArray(v) ? (v as T[]) : []
+}

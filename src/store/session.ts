@@ -1,0 +1,46 @@
+import { globalData } from '@/app/globalData'
+import { getStorageSync, removeStorageSync, setStorageSync } from './kv'
+import { KEYS } from './keys'
+
+export interface Session {
+  uid: number | string
+  utoken: string
+}
+
+/** Logged in exactly when `user` holds something other than the empty text. */
+export function isLoggedIn(): boolean {
+  const v = getStorageSync(KEYS.user)
+  return v !== '' && v !== null && v !== undefined
+}
+
+/** The stored session, or null without one (or when it is unreadable). */
+export function getSession(): Session | null {
+  const v = getStorageSync<Session>(KEYS.user)
+  if (!v || typeof v !== 'object') return null
+  return v
+}
+
+/** Login: the whole record, and the run-time mirror in the app state. */
+export function saveSession(uid: number | string, token: string): void {
+  setStorageSync(KEYS.user, { uid, utoken: token })
+  globalData.uid = String(uid)
+  globalData.utoken = token
+}
+
+/** Logout: `userInfo` stays until the next profile reply replaces it. */
+export function logout(): void {
+  globalData.uid = ''
+  globalData.utoken = ''
+  removeStorageSync(KEYS.user)
+}
+
+/** After a successful password reset the user logs in again, whoever was logged in. */
+export function endSessionAfterReset(): void {
+  removeStorageSync(KEYS.user)
+}
+
+/** Cached profile's VIP flag: the text "1" means a member. */
+export function isVipCached(): boolean {
+  const info = getStorageSync<{ vip?: unknown }>(KEYS.userInfo)
+  return !!info && typeof info === 'object' && String(info.vip) === '1'
+}
