@@ -27,5 +27,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Vant ships CSS imports inside its modules; let Vite process them.
+    server: { deps: { inline: [/vant/] } },
   },
 })

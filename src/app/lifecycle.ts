@@ -17,9 +17,11 @@ function mirrorRouteInAddress(): void {
     },
     (route) => {
       if (!route) return
+      document.body.dataset.route = route.split('?')[0]
       const url = location.pathname + location.search + '#/' + route
       history.replaceState(history.state, '', url)
     },
+    { immediate: true },
   )
 }
 

@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** Opens the client; with a route, straight on that screen over the home tab. */
+export async function openApp(page: Page, route?: string): Promise<void> {
+  await page.goto(route ? '/#/' + route.replace(/^\//, '') : '/')
+}
+
+/** Waits until the given route is the top screen. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator('body')).toHaveAttribute('data-route', route.replace(/^\//, ''))
+}
+
+/** The top screen's element. */
+export function topScreen(page: Page, route: string) {
+  return page.locator(`.page[data-route="${route.replace(/^\//, '')}"]`).last()
+}
+
+const SITE_KEY = process.env.SITE_KEY || 'Kx7pQ2mV9dLw'
+
+/** A signed API address, built independently of the client's own code. */
+export function signedPath(path: string, fields: Record<string, string>): string {
+  const all: Record<string, string> = { deviceid: 'e2e', facility: 'android', timestamp: String(Date.now()), ...fields }
+  const names = Object.keys(all).sort()
+  const query = names.map((n) => `${n}=${all[n]}`).join('&')
+  const sign = createHash('md5').update(query + SITE_KEY, 'utf8').digest('hex').toUpperCase()
+  return `/index.php/appv1/${path}?` + names.map((n) => `${n}=${encodeURIComponent(all[n])}`).join('&') + '&sign=' + sign
+}
+
+/** Calls the server as the client would and returns the JSON body. */
+export async function api(request: APIRequestContext, path: string, fields: Record<string, string> = {}): Promise<any> {
+  const res = await request.get(signedPath(path, fields))
+  return res.json()
+}
+
+export const READER = { email: 'reader@example.com', password: 'reader123' }
+export const VISITOR = { email: 'visitor@example.com', password: 'visitor123' }
+
+/** Logs in through the API and stores the session before the client starts, as login does. */
+export async function loginAs(page: Page, who: { email: string; password: string }): Promise<{ uid: string; token: string }> {
+  const body = await api(page.request, 'login/index', { email: who.email, pass: who.password })
+  if (!body || body.code === 0) throw new Error('login failed: ' + JSON.stringify(body))
+  const session = { uid: body.uid, utoken: body.token }
+  await page.addInitScript((raw) => localStorage.setItem('kv:user', raw), JSON.stringify(session))
+  return { uid: String(body.uid), token: String(body.token) }
+}
+
+/** Writes a store key before the client starts. */
+export async function presetStore(page: Page, key: string, value: unknown): Promise<void> {
+  await page.addInitScript(([k, raw]) => localStorage.setItem('kv:' + k, raw), [key, JSON.stringify(value)] as const)
+}

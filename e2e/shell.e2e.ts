@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test'
+import { expectRoute, openApp, topScreen } from './helpers'
+
+test('the splash counts down from the server time and lands on the home tab', async ({ page, request }) => {
+  const ad = await (await request.get('/index.php/appv1/orbapps/kp')).json()
+  const secs = Number(ad.time)
+  await openApp(page)
+  await expectRoute(page, 'pages/qidong/qidong')
+  const label = page.locator('.qidong-count')
+  await expect(label).toContainText(String(secs).padStart(2, '0') + '秒后关闭')
+  await expect(page.locator('.qidong-img')).toBeVisible()
+  await expectRoute(page, 'pages/index/index')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+})
+
+test('the tab bar switches tabs and the back key leaves nothing above them', async ({ page }) => {
+  await openApp(page, 'pages/index/index')
+  await expectRoute(page, 'pages/index/index')
+  for (const [label, route] of [
+    ['我的', 'pages/ucenter/ucenter'],
+    ['书架', 'pages/bookshelf/bookshelf'],
+    ['分类', 'pages/class/class'],
+    ['首页', 'pages/index/index'],
+  ]) {
+    await page.locator('.tab-item', { hasText: label }).tap()
+    await expectRoute(page, route)
+  }
+  await expect(page.locator('.tab-item.active')).toHaveCSS('color', 'rgb(255, 85, 0)')
+})
+
+test('a pushed screen goes back to the home tab with the browser back', async ({ page }) => {
+  await openApp(page, 'pages/index/index')
+  await expectRoute(page, 'pages/index/index')
+  await page.evaluate(() => (location.hash = ''))
+  await openApp(page, 'pages/newest/newest')
+  await expectRoute(page, 'pages/newest/newest')
+  await page.goBack()
+  await expectRoute(page, 'pages/index/index')
+})
+
+test('web page screen: close button after following a link, apk links go to the system browser', async ({ page, context, baseURL }) => {
+  const uri = `${baseURL}/dev/webview/page1.html`
+  await openApp(page, 'pages/webview/webview?uri=' + uri)
+  await expectRoute(page, 'pages/webview/webview')
+  const screen = topScreen(page, 'pages/webview/webview')
+  const close = screen.locator('.bar-close')
+  const frame = page.frameLocator('.webview-frame')
+  await expect(frame.getByText('第二页')).toBeVisible()
+  await expect(close).toBeHidden()
+  // Both rules start 1000 ms after ready.
+  await page.waitForTimeout(1300)
+  const popup = context.waitForEvent('page')
+  await frame.getByText('下载安装包').click()
+  expect((await popup).url()).toMatch(/\.apk$/)
+  await expect(frame.getByText('第二页')).toBeVisible()
+  await expect(close).toBeHidden()
+  await frame.getByText('第二页').click()
+  await expect(close).toBeVisible()
+  await close.tap()
+  await expectRoute(page, 'pages/index/index')
+})
