@@ -46,7 +46,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/index.php/appv1/orbapps/kp`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { PORT: String(PORT), DATA_DIR: dataDir, HOST: '127.0.0.1', DIST_DIR: process.env.DIST_DIR || 'dist' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

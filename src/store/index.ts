@@ -1,3 +1,4 @@
 export * from './kv'
 export * from './keys'
 export * from './session'
+export * from './comicHistory'

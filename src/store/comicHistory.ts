@@ -1,0 +1,39 @@
+import { getStoredList, setStorageSync } from './kv'
+import { KEYS } from './keys'
+
+/** Last chapter read of one comic. */
+export interface ComicHistoryEntry {
+  book_id: string
+  id: string | number
+  chapter_name: string
+  book_name: string
+  book_img: string
+}
+
+/** The comic history; anything that is not a list reads as an empty list. */
+export function readComicHistory(): ComicHistoryEntry[] {
+  return getStoredList<ComicHistoryEntry>(KEYS.mh_history).filter((e) => !!e && typeof e === 'object')
+}
+
+/** Entries of a comic, matched as numbers (the detail screen's rule). */
+export function comicHistoryByNumber(id: string | number): ComicHistoryEntry[] {
+  const n = Number(id)
+  return readComicHistory().filter((e) => Number(e.book_id) === n)
+}
+
+/** Updates every entry of the comic in place, or puts a new one at the front (matched as text). */
+export function writeComicHistory(entry: ComicHistoryEntry): void {
+  const list = readComicHistory()
+  let found = false
+  for (const e of list) {
+    if (String(e.book_id) === String(entry.book_id)) {
+      e.chapter_name = entry.chapter_name
+      e.id = entry.id
+      e.book_name = entry.book_name
+      e.book_img = entry.book_img
+      found = true
+    }
+  }
+  if (!found) list.unshift({ ...entry })
+  setStorageSync(KEYS.mh_history, list)
+}
