@@ -1,0 +1,53 @@
+// Shared set-up for browser benchmarks: a local server on a fresh database serving a build,
+// and Debian's Chromium driven by Playwright.
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from '@playwright/test'
+
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p && existsSync(p)) return p
+    } catch {}
+  }
+  return undefined
+}
+
+export interface BenchEnv {
+  baseURL: string
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** Builds nothing: expects `dist/` (run `npm run build` first; `npm run bench` does). */
+export async function startBenchEnv(port = 8899): Promise<BenchEnv> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'reader-bench-'))
+  const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: 'ignore',
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(baseURL + '/index.php/appv1/orbapps/kp')
+      if (r.ok) break
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  })
+  return {
+    baseURL,
+    browser,
+    async close() {
+      await browser.close()
+      server.kill()
+    },
+  }
+}
