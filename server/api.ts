@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type Database from 'better-sqlite3'
+import { parseQuery, verifySign } from './sign.ts'
+import { tokenDigest } from './passwords.ts'
+
+export type Db = Database.Database
+
+/** How an endpoint uses the session fields. */
+export type SessionUse = 'always' | 'if' | 'no'
+
+export interface UserRow {
+  id: number
+  email: string
+  nickname: string
+  pass: string
+  picx: string
+  sex: number
+  sign_text: string
+  vip_until: number
+  coins: number
+  tickets: number
+  invite_by: number
+  created: number
+}
+
+export interface Ctx {
+  /** Decoded query fields (or form fields of the upload). */
+  q: Record<string, string>
+  user: UserRow | null
+  /** Absolute base for picture and page addresses, no trailing slash. */
+  base: string
+  now: number
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Handler = (c: Ctx) => unknown | Promise<unknown>
+
+/** A refusal thrown by a handler or a field reader; becomes `{code: 0, msg}`. */
+export class Refusal extends Error {
+  constructor(
+    msg: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(msg)
+  }
+}
+
+export const API_PREFIX = '/index.php/appv1/'
+export const MSG_SIGN = '签名错误'
+export const MSG_LOGIN = '请先登录'
+export const MSG_BAD = '参数错误'
+
+export interface ServerCtx {
+  db: Db
+  siteKey: string
+  dataDir: string
+  publicUrl?: string
+  now: () => number
+}
+
+export function baseOf(s: ServerCtx, req: FastifyRequest): string {
+  if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '')
+  return `${req.protocol}://${req.host}`
+}
+
+export function rawQuery(req: FastifyRequest): string {
+  const i = req.url.indexOf('?')
+  return i < 0 ? '' : req.url.slice(i + 1)
+}
+
+/** Looks the session fields up; null when absent or not a live session. */
+export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | null {
+  const uid = q.user_id
+  const token = q.user_token
+  if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
+  const row = s.db
+    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
+    .get(Number(uid), tokenDigest(token)) as UserRow | undefined
+  return row ?? null
+}
+
+/** The fields every signed call carries; their absence points at a broken client. */
+function hasDeviceFields(q: Record<string, string>): boolean {
+  return 'deviceid' in q && 'facility' in q && /^\d{1,16}$/.test(q.timestamp ?? '')
+}
+
+const MAX_FIELD = 4000
+
+export async function runHandler(h: Handler, c: Ctx): Promise<unknown> {
+  try {
+    const out = await h(c)
+    return out
+  } catch (e) {
+    if (e instanceof Refusal) return { code: 0, msg: e.message, ...e.extra }
+    throw e
+  }
+}
+
+/**
+ * Checks a signed call's fields and session, then runs the handler. Shared by the signed
+ * GET and the signed upload.
+ */
+export async function runSigned(
+  s: ServerCtx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  q: Record<string, string> | null,
+  session: SessionUse,
+  h: Handler,
+): Promise<unknown> {
+  if (!q || !verifySign(q, s.siteKey)) return { code: 0, msg: MSG_SIGN }
+  if (!hasDeviceFields(q)) return { code: 0, msg: MSG_BAD }
+  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { code: 0, msg: MSG_BAD }
+  const user = session === 'no' ? null : sessionUser(s, q)
+  if (session === 'always' && !user) return { code: 0, msg: MSG_LOGIN }
+  return runHandler(h, { q, user, base: baseOf(s, req), now: s.now(), req, reply })
+}
+
+export class Api {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly s: ServerCtx,
+  ) {}
+
+  get db(): Db {
+    return this.s.db
+  }
+
+  /** A signed GET under /index.php/appv1/. */
+  signed(path: string, session: SessionUse, h: Handler): void {
+    this.app.get(API_PREFIX + path, async (req, reply) => {
+      return runSigned(this.s, req, reply, parseQuery(rawQuery(req)), session, h)
+    })
+  }
+
+  /** An unsigned GET under /index.php/appv1/ (or a full path when it starts with "/"). */
+  open(path: string, h: Handler): void {
+    const url = path.startsWith('/') ? path : API_PREFIX + path
+    this.app.get(url, async (req, reply) => {
+      const q = parseQuery(rawQuery(req)) ?? {}
+      return runHandler(h, { q, user: null, base: baseOf(this.s, req), now: this.s.now(), req, reply })
+    })
+  }
+}
+
+// ---- field readers: each refuses with "参数错误" rather than letting bad input through ----
+
+export function int(q: Record<string, string>, name: string, min = 0, max = 2_000_000_000): number {
+  const v = q[name]
+  if (v === undefined || !/^-?\d{1,10}$/.test(v)) throw new Refusal(MSG_BAD)
+  const n = Number(v)
+  if (n < min || n > max) throw new Refusal(MSG_BAD)
+  return n
+}
+
+export function optInt(q: Record<string, string>, name: string, def: number, min = 0, max = 2_000_000_000): number {
+  const v = q[name]
+  if (v === undefined || v === '') return def
+  return int(q, name, min, max)
+}
+
+export function str(q: Record<string, string>, name: string, maxLen = 500): string {
+  const v = q[name]
+  if (v === undefined || v.trim() === '' || v.length > maxLen) throw new Refusal(MSG_BAD)
+  return v
+}
+
+export function optStr(q: Record<string, string>, name: string, def = '', maxLen = 500): string {
+  const v = q[name]
+  if (v === undefined) return def
+  if (v.length > maxLen) throw new Refusal(MSG_BAD)
+  return v
+}
+
+/** Page number and size of a paged list; `pagejs` is derived from the total. */
+export function paging(q: Record<string, string>, defSize = 20): { page: number; size: number; offset: number } {
+  const page = optInt(q, 'page', 1, 1, 100000)
+  const size = optInt(q, 'size', defSize, 1, 100)
+  return { page, size, offset: (page - 1) * size }
+}
+
+export function pageCount(total: number, size: number): number {
+  return Math.max(1, Math.ceil(total / size))
+}

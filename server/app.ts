@@ -1,0 +1,92 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { Api, type ServerCtx } from './api.ts'
+import { openDb } from './db.ts'
+import { registerMedia } from './media.ts'
+import { registerDev } from './dev.ts'
+import * as orbapps from './routes/orbapps.ts'
+
+export interface ServerOptions {
+  dataDir: string
+  siteKey: string
+  distDir?: string
+  publicUrl?: string
+  logger?: boolean
+  now?: () => number
+}
+
+export const MAX_UPLOAD = 2 * 1024 * 1024
+
+const modules: Array<{ register(api: Api): void }> = [orbapps]
+
+function isApi(url: string): boolean {
+  return url.startsWith('/index.php/')
+}
+
+/** Path only: the query carries tokens, passwords and signatures and never reaches a log. */
+function pathOf(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? url : url.slice(0, i)
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const now = opts.now ?? Date.now
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
+          },
+          redact: ['req.headers.authorization', 'req.headers.cookie', '*.pass', '*.password', '*.user_token', '*.token', '*.sign'],
+        }
+      : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  })
+
+  const dataDir = resolve(opts.dataDir)
+  const db = openDb(dataDir, now())
+  const s: ServerCtx = { db, siteKey: opts.siteKey, dataDir, publicUrl: opts.publicUrl || undefined, now }
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(200).send({ code: 0, msg: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+  app.setErrorHandler((err, req, reply) => {
+    const e = err as { message?: string; code?: string; statusCode?: number }
+    req.log.error({ err: { message: e.message, code: e.code } }, 'request failed')
+    if (isApi(req.url)) {
+      const tooLarge = e.statusCode === 413
+      return reply.code(200).send({ code: 0, msg: tooLarge ? '文件过大' : '服务器错误' })
+    }
+    return reply.code(e.statusCode ?? 500).type('text/plain; charset=utf-8').send('Error')
+  })
+
+  app.register(async (scope) => {
+    const api = new Api(scope, s)
+    for (const m of modules) m.register(api)
+  })
+
+  registerMedia(app, s)
+  registerDev(app, s)
+
+  const distDir = resolve(opts.distDir ?? './dist')
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: false })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>The client is not built yet: run <code>npm run build</code>, then reload.</p>'),
+    )
+  }
+  return app
+}

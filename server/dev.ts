@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from './api.ts'
+
+export function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+export function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
+<style>body{font-family:sans-serif;margin:16px;line-height:1.6}a{color:#1989fa}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:4px 8px;text-align:left}button{font-size:18px;padding:10px 24px;background:#ff5a5f;color:#fff;border:0;border-radius:6px}</style></head><body>${body}</body></html>`
+}
+
+interface MailRow {
+  to_addr: string
+  subject: string
+  text: string
+  code: string
+  time: number
+}
+
+/** The development mailbox: everything the server "sends" lands here. */
+export function sendMail(s: ServerCtx, to: string, subject: string, text: string, code = ''): void {
+  s.db.prepare('INSERT INTO mails (to_addr, subject, text, code, time) VALUES (?, ?, ?, ?, ?)').run(to, subject, text, code, s.now())
+}
+
+// A tiny valid zip container, so a download of the package is a real (if empty) archive.
+const APK = Buffer.from('504b0506000000000000000000000000000000000000', 'hex')
+
+export function registerDev(app: FastifyInstance, s: ServerCtx): void {
+  const html = (body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.header('content-type', 'text/html; charset=utf-8').send(body)
+
+  app.get(
+    '/dev/webview/page1.html',
+    html(page('第一页', '<h1>第一页</h1><p>网页测试页。</p><p><a id="next" href="/dev/webview/page2.html">第二页</a></p><p><a id="apk" href="/dev/files/app-release.apk">下载安装包</a></p>')),
+  )
+  app.get(
+    '/dev/webview/page2.html',
+    html(page('第二页', '<h1>第二页</h1><p><a id="back" href="/dev/webview/page1.html">返回第一页</a></p>')),
+  )
+  app.get('/dev/files/app-release.apk', (_req, reply) =>
+    reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="app-release.apk"')
+      .send(APK),
+  )
+  app.get('/dev/ad.html', html(page('广告', '<h1>广告页</h1><p>这是开屏广告的落地页。</p>')))
+  app.get('/dev/download.html', html(page('下载', '<h1>下载最新版本</h1><p><a href="/dev/files/app-release.apk">下载安装包</a></p>')))
+  app.get('/dev/official.html', html(page('官网', '<h1>官网</h1><p>漫画阅读服务的官方网站。</p>')))
+  app.get('/dev/emergency.html', html(page('备用地址', '<h1>备用地址</h1><p>服务暂时无法访问，请稍后再试。</p>')))
+  app.get('/dev/kefu.html', html(page('在线客服', '<h1>在线客服</h1><p>客服在线时间 9:00-21:00。</p>')))
+  app.get('/dev/cardshop.html', html(page('卡密商城', '<h1>卡密商城</h1><p>在这里购买兑换码。</p>')))
+
+  const mails = () =>
+    (s.db.prepare('SELECT to_addr, subject, text, code, time FROM mails ORDER BY id DESC LIMIT 200').all() as MailRow[]).map((m) => ({
+      to: m.to_addr,
+      subject: m.subject,
+      text: m.text,
+      code: m.code,
+      time: m.time,
+    }))
+  app.get('/dev/mailbox.json', () => mails())
+  app.get('/dev/mailbox', (_req, reply) => {
+    const rows = mails()
+      .map((m) => `<tr><td>${esc(new Date(m.time).toISOString())}</td><td>${esc(m.to)}</td><td>${esc(m.subject)}</td><td>${esc(m.text)}</td><td class="code">${esc(m.code)}</td></tr>`)
+      .join('')
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .send(page('开发邮箱', `<h1>开发邮箱</h1><table><tr><th>时间</th><th>收件人</th><th>主题</th><th>内容</th><th>验证码</th></tr>${rows}</table>`))
+  })
+}

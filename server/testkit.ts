@@ -1,0 +1,67 @@
+// Test support: a server on a throw-away data directory and a signing helper of its own.
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app.ts'
+
+export const KEY = 'TestKey12345'
+
+export function md5Upper(s: string): string {
+  return createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
+}
+
+/** Signs as the client does: names sorted, values as typed, then percent-encoded on the wire. */
+export function signedQuery(fields: Record<string, string | number>, key = KEY): string {
+  const all: Record<string, string> = { deviceid: 'dev1', facility: 'android', timestamp: '1700000000000' }
+  for (const [k, v] of Object.entries(fields)) all[k] = String(v)
+  const names = Object.keys(all).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+  const query = names.map((k) => `${k}=${all[k]}`).join('&')
+  const sign = md5Upper(query + key)
+  return names.map((k) => `${k}=${encodeURIComponent(all[k]!)}`).join('&') + '&sign=' + sign
+}
+
+export interface Harness {
+  app: FastifyInstance
+  dir: string
+  clock: { t: number }
+  /** Signed GET; returns the parsed body. */
+  call(path: string, fields?: Record<string, string | number>): Promise<any>
+  /** Signed GET with the session of `sess`. */
+  as(sess: Session, path: string, fields?: Record<string, string | number>): Promise<any>
+  login(email: string, pass: string): Promise<Session>
+  close(): Promise<void>
+}
+
+export interface Session {
+  user_id: string
+  user_token: string
+}
+
+export async function harness(opts: { publicUrl?: string } = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'srv-test-'))
+  const clock = { t: Date.UTC(2025, 0, 15, 4, 0, 0) }
+  const app = buildServer({ dataDir: dir, siteKey: KEY, distDir: join(dir, 'no-dist'), now: () => clock.t, ...opts })
+  await app.ready()
+  const call = async (path: string, fields: Record<string, string | number> = {}) => {
+    const r = await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields)}` })
+    return JSON.parse(r.body)
+  }
+  return {
+    app,
+    dir,
+    clock,
+    call,
+    as: (sess, path, fields = {}) => call(path, { ...fields, ...sess }),
+    async login(email, pass) {
+      const r = await call('login/index', { email, pass })
+      if (!r.uid || !r.token) throw new Error('login failed: ' + JSON.stringify(r))
+      return { user_id: String(r.uid), user_token: String(r.token) }
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
