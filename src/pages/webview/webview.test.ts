@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { APK_PATTERN, ViewHistory } from './webview'
+
+describe('web page screen rules', () => {
+  it.each([
+    ['http://h/files/app-release.apk', true],
+    ['http://h/x.APK', false],
+    ['http://h/apkpure/list', true],
+    ['apk', false],
+    ['http://h/page2.html', false],
+  ])('%s is handed to the system browser: %s', (url, yes) => {
+    expect(APK_PATTERN.test(url)).toBe(yes)
+  })
+
+  it('can go back after following a link, not after going back to the first page', () => {
+    const h = new ViewHistory()
+    h.loaded()
+    expect(h.canGoBack).toBe(false)
+    h.loaded()
+    expect(h.canGoBack).toBe(true)
+    h.back()
+    h.loaded()
+    expect(h.canGoBack).toBe(false)
+  })
+})
