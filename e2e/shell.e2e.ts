@@ -29,16 +29,22 @@ test('the tab bar switches tabs and the back key leaves nothing above them', asy
 })
 
 test('a pushed screen goes back to the home tab with the browser back', async ({ page }) => {
-  await openApp(page, 'pages/index/index')
-  await expectRoute(page, 'pages/index/index')
-  await page.evaluate(() => (location.hash = ''))
   await openApp(page, 'pages/newest/newest')
   await expectRoute(page, 'pages/newest/newest')
   await page.goBack()
   await expectRoute(page, 'pages/index/index')
 })
 
-test('web page screen: close button after following a link, apk links go to the system browser', async ({ page, context, baseURL }) => {
+test('web page screen: close button after following a link, apk links go to the system browser', async ({ page, baseURL }) => {
+  // The system browser of a browser build is window.open: record what it is asked to open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] }
+    w.__opened = []
+    window.open = ((url: string) => {
+      w.__opened.push(String(url))
+      return null
+    }) as typeof window.open
+  })
   const uri = `${baseURL}/dev/webview/page1.html`
   await openApp(page, 'pages/webview/webview?uri=' + uri)
   await expectRoute(page, 'pages/webview/webview')
@@ -49,9 +55,8 @@ test('web page screen: close button after following a link, apk links go to the 
   await expect(close).toBeHidden()
   // Both rules start 1000 ms after ready.
   await page.waitForTimeout(1300)
-  const popup = context.waitForEvent('page')
   await frame.getByText('下载安装包').click()
-  expect((await popup).url()).toMatch(/\.apk$/)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`${baseURL}/dev/files/app-release.apk`])
   await expect(frame.getByText('第二页')).toBeVisible()
   await expect(close).toBeHidden()
   await frame.getByText('第二页').click()

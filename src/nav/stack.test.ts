@@ -111,3 +111,17 @@ describe('routes and parameters', () => {
     expect(topPage()?.params).toEqual({ uri })
   })
 })
+
+describe('deep link at start', () => {
+  it.each([
+    ['pages/newest/newest', 'pages/newest/newest', 1],
+    ['pages/ucenter/ucenter', 'pages/ucenter/ucenter', 0],
+    ['pages/webview/webview?uri=http://h/a?b=1&c=2', 'pages/webview/webview', 1],
+    ['pages/nowhere/nowhere', 'pages/qidong/qidong', 1],
+  ])('%s opens %s', async (link, route, depth) => {
+    resetNavigation()
+    await startNavigation(link)
+    expect(topPage()?.route).toBe(route)
+    expect(nav.stack).toHaveLength(depth)
+  })
+})

@@ -200,12 +200,12 @@ export function appHidden(): void {
 /** Starts the stack on the entry screen, or on the screen a deep link names. */
 export async function startNavigation(initial?: string): Promise<void> {
   if (initial) {
-    const { route } = splitUrl(initial, ENTRY_ROUTE)
+    const url = '/' + initial.replace(/^\/+/, '')
+    const { route } = splitUrl(url, ENTRY_ROUTE)
     const def = ROUTE_MAP.get(route)
     if (def && !def.entry) {
-      await switchTab('/pages/index/index')
-      if (!def.tab) await navigateTo('/' + initial.replace(/^\//, ''))
-      else await switchTab('/' + route)
+      await switchTab(def.tab ? url : '/pages/index/index')
+      if (!def.tab) await navigateTo(url)
       return
     }
   }

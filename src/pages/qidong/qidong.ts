@@ -20,6 +20,11 @@ export function adSeconds(v: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null
 }
 
+/** Seconds left, rounded up, as two digits: a 5 s countdown starts at "05" and leaves at "00". */
+export function twoDigitSeconds(ms: number): string {
+  return String(Math.max(0, Math.ceil(ms / 1000))).padStart(2, '0')
+}
+
 export function useQidong() {
   const state = reactive({
     screenHeight: 0,
