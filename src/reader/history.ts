@@ -1,0 +1,55 @@
+// The novel history under the store key `history`: one record per book, in first-read order.
+import type { ReaderStore } from './ports'
+
+export interface NovelHistoryRecord {
+  bookId: string
+  bookName: string
+  bookPic?: string
+  chapterIndex: number
+  chapterName: string
+  progress: number
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function readList(store: ReaderStore): unknown[] {
+  const v = store.get('history')
+  return Array.isArray(v) ? v : []
+}
+
+/** Where to resume this book: the last record that names it, or chapter 0 at the start. */
+export function findHistory(store: ReaderStore, bookId: string): { chapterIndex: number; progress: number } {
+  const list = readList(store)
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i]
+    if (isRecord(r) && r.bookId === bookId) {
+      const ci = r.chapterIndex
+      const p = r.progress
+      return {
+        chapterIndex: typeof ci === 'number' && Number.isInteger(ci) && ci >= 0 ? ci : 0,
+        progress: typeof p === 'number' && p >= 0 && p <= 1 ? p : 0,
+      }
+    }
+  }
+  return { chapterIndex: 0, progress: 0 }
+}
+
+/** Updates every record of the book in place, or appends one; other entries stay untouched. */
+export function writeHistory(store: ReaderStore, rec: NovelHistoryRecord): void {
+  let matched = false
+  const list = readList(store).map((r) => {
+    if (!isRecord(r) || r.bookId !== rec.bookId) return r
+    matched = true
+    const next: Record<string, unknown> = { ...r, ...rec }
+    if (rec.bookPic === undefined) delete next.bookPic
+    return next
+  })
+  if (!matched) {
+    const fresh: Record<string, unknown> = { ...rec }
+    if (rec.bookPic === undefined) delete fresh.bookPic
+    list.push(fresh)
+  }
+  store.set('history', list)
+}
