@@ -86,7 +86,6 @@ describe('comic listing query', () => {
   it.each([
     ['no list', { code: 1 }],
     ['list not a list', { list: { 0: { id: 1 } }, pagejs: 'many' }],
-    ['not an object', [1, 2]],
   ])('%s: an empty listing', async (_n, body) => {
     reply = body
     const r = await fetchComicList(LISTINGS.updated(1))
@@ -94,8 +93,11 @@ describe('comic listing query', () => {
     expect(r?.pagejs).toBeNull()
   })
 
-  it('no reply: null', async () => {
-    reply = null
+  it.each([
+    ['no reply', null],
+    ['not an object', [1, 2]],
+  ])('%s: null, so the caller changes nothing', async (_n, body) => {
+    reply = body
     expect(await fetchComicList(LISTINGS.updated(1))).toBeNull()
   })
 })

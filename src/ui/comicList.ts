@@ -119,10 +119,13 @@ export function listingFields(q: ListingQuery | ShortListingQuery): Fields {
   return { page: q.page, size: q.size, sort: q.sort }
 }
 
-/** The comic listing query `comic/data`. Null when no reply came. */
+/**
+ * The comic listing query `comic/data`. Null when no reply came or the reply was not a JSON
+ * object: such a reply must change nothing on screen.
+ */
 export async function fetchComicList(q: ListingQuery | ShortListingQuery): Promise<ComicListing | null> {
   const reply = await request('comic/data', listingFields(q))
-  if (!reply) return null
+  if (!reply || !reply.valid) return null
   return {
     list: toComicList(reply.body.list),
     pagejs: pageCount(reply.body.pagejs),
