@@ -14,8 +14,6 @@ export interface UserRow {
   nickname: string
   pass: string
   picx: string
-  sex: number
-  sign_text: string
   vip_until: number
   coins: number
   tickets: number

@@ -7,7 +7,20 @@ import { Api, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
 import { registerMedia } from './media.ts'
 import { registerDev } from './dev.ts'
+import { registerPaySandbox } from './pay-sandbox.ts'
+import { registerQrcode } from './qrcode.ts'
+import * as api from './routes/api.ts'
+import * as book from './routes/book.ts'
+import * as cases from './routes/cases.ts'
+import * as comic from './routes/comic.ts'
+import * as comment from './routes/comment.ts'
+import * as gift from './routes/gift.ts'
+import * as init from './routes/init.ts'
+import * as login from './routes/login.ts'
 import * as orbapps from './routes/orbapps.ts'
+import * as pay from './routes/pay.ts'
+import * as task from './routes/task.ts'
+import * as user from './routes/user.ts'
 
 export interface ServerOptions {
   dataDir: string
@@ -20,7 +33,7 @@ export interface ServerOptions {
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 
-const modules: Array<{ register(api: Api): void }> = [orbapps]
+const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, init]
 
 function isApi(url: string): boolean {
   return url.startsWith('/index.php/')
@@ -70,13 +83,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return reply.code(e.statusCode ?? 500).type('text/plain; charset=utf-8').send('Error')
   })
 
+  // The payment page's form posts carry nothing the server reads.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, _body, done) => done(null, {}))
+
   app.register(async (scope) => {
-    const api = new Api(scope, s)
-    for (const m of modules) m.register(api)
+    const routes = new Api(scope, s)
+    for (const m of modules) m.register(routes)
   })
 
   registerMedia(app, s)
   registerDev(app, s)
+  registerPaySandbox(app, s)
+  registerQrcode(app)
 
   const distDir = resolve(opts.distDir ?? './dist')
   if (existsSync(join(distDir, 'index.html'))) {

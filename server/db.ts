@@ -12,14 +12,12 @@ CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  nickname TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
   pass TEXT NOT NULL,
   picx TEXT NOT NULL DEFAULT '',
-  sex INTEGER NOT NULL DEFAULT 0,
-  sign_text TEXT NOT NULL DEFAULT '',
   vip_until INTEGER NOT NULL DEFAULT 0,
-  coins INTEGER NOT NULL DEFAULT 0,
-  tickets INTEGER NOT NULL DEFAULT 0,
+  coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+  tickets INTEGER NOT NULL DEFAULT 0 CHECK (tickets >= 0),
   invite_by INTEGER NOT NULL DEFAULT 0,
   created INTEGER NOT NULL
 );
@@ -42,7 +40,161 @@ CREATE TABLE email_codes (
   purpose TEXT NOT NULL,
   code TEXT NOT NULL,
   expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (email, purpose)
+);
+CREATE TABLE categories (id INTEGER PRIMARY KEY, kind INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE comics (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL,
+  blurb TEXT NOT NULL,
+  cid INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  hits INTEGER NOT NULL,
+  day_hits INTEGER NOT NULL,
+  score REAL NOT NULL,
+  addtime INTEGER NOT NULL,
+  reco INTEGER NOT NULL DEFAULT 0,
+  has_priced INTEGER NOT NULL DEFAULT 0,
+  has_vip INTEGER NOT NULL DEFAULT 0,
+  gift_total INTEGER NOT NULL DEFAULT 0,
+  tickets INTEGER NOT NULL DEFAULT 0,
+  favs INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE chapters (
+  id INTEGER PRIMARY KEY,
+  comic_id INTEGER NOT NULL REFERENCES comics(id),
+  idx INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  pnum INTEGER NOT NULL,
+  cion INTEGER NOT NULL DEFAULT 0,
+  vip INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX chapters_comic ON chapters(comic_id, idx);
+CREATE TABLE purchases (
+  user_id INTEGER NOT NULL,
+  chapter_id INTEGER NOT NULL,
+  cion INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chapter_id)
+);
+CREATE TABLE books (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL,
+  blurb TEXT NOT NULL,
+  cid INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  hits INTEGER NOT NULL,
+  score REAL NOT NULL,
+  tags TEXT NOT NULL,
+  text_num INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL,
+  reco INTEGER NOT NULL DEFAULT 0,
+  gift_total INTEGER NOT NULL DEFAULT 0,
+  tickets INTEGER NOT NULL DEFAULT 0,
+  favs INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE book_chapters (
+  id INTEGER PRIMARY KEY,
+  book_id INTEGER NOT NULL REFERENCES books(id),
+  idx INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  words INTEGER NOT NULL,
+  cion INTEGER NOT NULL DEFAULT 0,
+  vip INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL
+);
+CREATE INDEX book_chapters_book ON book_chapters(book_id, idx);
+-- kind: 0 comic, 1 novel
+CREATE TABLE favourites (
+  user_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, item_id)
+);
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  zan INTEGER NOT NULL DEFAULT 0,
+  reply_num INTEGER NOT NULL DEFAULT 0,
+  time INTEGER NOT NULL
+);
+CREATE INDEX comments_item ON comments(kind, item_id, id);
+CREATE TABLE comment_likes (comment_id INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (comment_id, user_id));
+CREATE TABLE gifts (id INTEGER PRIMARY KEY, name TEXT NOT NULL, cion INTEGER NOT NULL);
+CREATE TABLE gift_sends (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  gift_id INTEGER NOT NULL,
+  cion INTEGER NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX gift_sends_item ON gift_sends(kind, item_id, id);
+CREATE TABLE ticket_votes (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  nums INTEGER NOT NULL,
+  time INTEGER NOT NULL
+);
+-- account records: kind 'consume' (coins and tickets spent) or 'reward' (tasks, codes, invitations)
+CREATE TABLE records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  dd TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX records_user ON records(user_id, kind, id);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  dd TEXT NOT NULL UNIQUE,
+  token TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  num INTEGER NOT NULL,
+  rmb TEXT NOT NULL,
+  pay TEXT NOT NULL,
+  text TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX orders_user ON orders(user_id, id);
+CREATE TABLE tasks (id INTEGER PRIMARY KEY, name TEXT NOT NULL, cion INTEGER NOT NULL, vip INTEGER NOT NULL, daynum INTEGER NOT NULL);
+CREATE TABLE task_progress (
+  user_id INTEGER NOT NULL,
+  task_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, task_id, day)
+);
+CREATE TABLE task_events (
+  user_id INTEGER NOT NULL,
+  task_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  key TEXT NOT NULL,
+  PRIMARY KEY (user_id, task_id, day, key)
+);
+CREATE TABLE kami (
+  code TEXT PRIMARY KEY,
+  cion INTEGER NOT NULL DEFAULT 0,
+  vip INTEGER NOT NULL DEFAULT 0,
+  tickets INTEGER NOT NULL DEFAULT 0,
+  used_by INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 `
 

@@ -51,6 +51,15 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
   app.get('/dev/kefu.html', html(page('在线客服', '<h1>在线客服</h1><p>客服在线时间 9:00-21:00。</p>')))
   app.get('/dev/cardshop.html', html(page('卡密商城', '<h1>卡密商城</h1><p>在这里购买兑换码。</p>')))
 
+  app.get<{ Querystring: { id?: string } }>('/dev/share.html', (req, reply) => {
+    const id = /^\d{1,9}$/.test(req.query.id ?? '') ? Number(req.query.id) : 0
+    const row = s.db.prepare('SELECT title, blurb FROM comics WHERE id = ?').get(id) as { title: string; blurb: string } | undefined
+    const body = row
+      ? `<h1>${esc(row.title)}</h1><p><img src="/media/cover/${id}.svg" width="150" alt=""></p><p>${esc(row.blurb)}</p><p><a href="/dev/download.html">下载APP阅读全集</a></p>`
+      : '<h1>作品不存在</h1>'
+    return reply.header('content-type', 'text/html; charset=utf-8').send(page(row ? row.title : '分享', body))
+  })
+
   const mails = () =>
     (s.db.prepare('SELECT to_addr, subject, text, code, time FROM mails ORDER BY id DESC LIMIT 200').all() as MailRow[]).map((m) => ({
       to: m.to_addr,

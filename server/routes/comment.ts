@@ -1,0 +1,81 @@
+import type { Api, Db, UserRow } from '../api.ts'
+import { Refusal, int, optInt } from '../api.ts'
+import { absUrl, fmtDateTime } from '../util.ts'
+import { progressTask } from './task.ts'
+
+interface CommentRow {
+  id: number
+  text: string
+  zan: number
+  reply_num: number
+  time: number
+  nickname: string
+  email: string
+  picx: string
+  is_zan: number
+}
+
+const MAX_COMMENT = 200
+
+/** The newest comments of a comic (kind 0) or novel (kind 1), with the viewer's likes. */
+export function commentList(db: Db, kind: number, itemId: number, viewer: UserRow | null, base: string, limit = 20) {
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.text, m.zan, m.reply_num, m.time, u.nickname, u.email, u.picx,
+         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = m.id AND l.user_id = ?) AS is_zan
+       FROM comments m JOIN users u ON u.id = m.user_id
+       WHERE m.kind = ? AND m.item_id = ? ORDER BY m.id DESC LIMIT ?`,
+    )
+    .all(viewer?.id ?? 0, kind, itemId, limit) as CommentRow[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(kind, itemId) as { n: number }).n
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: r.id,
+      upic: absUrl(base, r.picx) || `${base}/media/avatar/0.svg`,
+      unichen: r.nickname || r.email.replace(/@.*/, ''),
+      addtime: fmtDateTime(r.time),
+      text: r.text,
+      reply_num: r.reply_num,
+      is_zan: r.is_zan ? 1 : 0,
+      zan: r.zan,
+    })),
+  }
+}
+
+export function register(api: Api): void {
+  const db = api.db
+
+  api.signed('comment/add', 'always', (c) => {
+    const u = c.user!
+    const bid = optInt(c.q, 'bid', 0, 0)
+    const kind = bid ? 1 : 0
+    const itemId = bid || int(c.q, 'mid', 1)
+    const text = c.q.text ?? ''
+    if (!text.trim()) throw new Refusal('评论内容不能为空')
+    if ([...text].length > MAX_COMMENT) throw new Refusal(`评论不能超过${MAX_COMMENT}字`)
+    const exists = db.prepare(`SELECT 1 FROM ${kind ? 'books' : 'comics'} WHERE id = ?`).get(itemId)
+    if (!exists) throw new Refusal(kind ? '小说不存在' : '漫画不存在')
+    db.prepare('INSERT INTO comments (kind, item_id, user_id, text, time) VALUES (?, ?, ?, ?, ?)').run(kind, itemId, u.id, text, c.now)
+    progressTask(db, u.id, 4, c.now)
+    return { code: 1, msg: '评论成功' }
+  })
+
+  // One call for both: the like of this user is turned on or off.
+  api.signed('comment/zan', 'always', (c) => {
+    const u = c.user!
+    optInt(c.q, 'fid', 0, 0)
+    const id = int(c.q, 'id', 1)
+    return db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)) throw new Refusal('评论不存在')
+      const removed = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(id, u.id)
+      if (removed.changes) {
+        db.prepare('UPDATE comments SET zan = MAX(zan - 1, 0) WHERE id = ?').run(id)
+        return { code: 1, msg: '取消点赞', is_zan: 0 }
+      }
+      db.prepare('INSERT INTO comment_likes (comment_id, user_id) VALUES (?, ?)').run(id, u.id)
+      db.prepare('UPDATE comments SET zan = zan + 1 WHERE id = ?').run(id)
+      return { code: 1, msg: '点赞成功', is_zan: 1 }
+    })()
+  })
+}

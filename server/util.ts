@@ -1,0 +1,77 @@
+import { randomInt } from 'node:crypto'
+import type { Db, UserRow } from './api.ts'
+
+export const DAY = 86400_000
+/** The service keeps China time for dates and for "today". */
+const TZ_OFFSET = 8 * 3600_000
+
+function parts(ms: number) {
+  const d = new Date(ms + TZ_OFFSET)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return {
+    date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
+    time: `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`,
+    compact: `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`,
+  }
+}
+
+export const fmtDate = (ms: number): string => parts(ms).date
+export const fmtDateTime = (ms: number): string => `${parts(ms).date} ${parts(ms).time}`
+/** Calendar day key for daily tasks. */
+export const dayKey = (ms: number): string => parts(ms).date
+
+/** Order and record numbers: time plus random digits, as the service prints them. */
+export function serialNo(ms: number): string {
+  return parts(ms).compact + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export const COIN_NAME = '金币'
+
+export function isVip(u: UserRow | null, now: number): boolean {
+  return !!u && u.vip_until > now
+}
+
+export function absUrl(base: string, path: string): string {
+  if (!path) return ''
+  return /^https?:\/\//.test(path) ? path : base + path
+}
+
+/** The user record as every screen reads it. */
+export function userRecord(u: UserRow, base: string, now: number) {
+  const vip = isVip(u, now)
+  const days = vip ? Math.ceil((u.vip_until - now) / DAY) : 0
+  return {
+    id: String(u.id),
+    name: u.email,
+    nichen: u.nickname,
+    email: u.email,
+    picx: absUrl(base, u.picx),
+    vip: vip ? '1' : '0',
+    vipday: vip ? `${days}天` : '0',
+    viptime: vip ? `到期时间：${fmtDate(u.vip_until)}` : '',
+    cion: String(u.coins),
+    cion_name: COIN_NAME,
+    ticket: String(u.tickets),
+    invite_code: String(u.id + 10000),
+  }
+}
+
+export function addRecord(db: Db, userId: number, kind: 'consume' | 'reward', text: string, amount: string, now: number): void {
+  db.prepare('INSERT INTO records (user_id, kind, text, amount, dd, time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    kind,
+    text,
+    amount,
+    serialNo(now),
+    now,
+  )
+}
+
+/** Adds VIP days to whatever membership is left. */
+export function extendVip(db: Db, userId: number, days: number, now: number): void {
+  db.prepare('UPDATE users SET vip_until = MAX(vip_until, ?) + ? WHERE id = ?').run(now, days * DAY, userId)
+}
+
+export function getUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
