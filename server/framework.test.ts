@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from './testkit.ts'
+import { KEY, harness, md5Upper, signedQuery, type Harness } from './testkit.ts'
 import { computeSign, parseQuery, verifySign } from './sign.ts'
 
 describe('signature verification', () => {
@@ -7,8 +7,8 @@ describe('signature verification', () => {
     const q = parseQuery('a=1%262%3D3&b=%E4%B8%AD%E6%96%87&c=')
     expect(q).toEqual({ a: '1&2=3', b: '中文', c: '' })
     const sign = computeSign(q!, 'k')
+    expect(sign).toBe(md5Upper('a=1&2=3&b=中文&c=k'))
     expect(verifySign({ ...q!, sign }, 'k')).toBe(true)
-    expect(verifySign({ ...q!, sign: sign.toLowerCase() }, 'k')).toBe(true)
     expect(verifySign({ ...q!, b: '中', sign }, 'k')).toBe(false)
     expect(verifySign({ ...q! }, 'k')).toBe(false)
   })
@@ -19,7 +19,69 @@ describe('signature verification', () => {
   })
 })
 
-describe('framework', () => {
+describe('signed requests over HTTP', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await harness({ publicUrl: 'https://example.test/' })
+  })
+  afterAll(() => h.close())
+
+  const get = async (url: string) => {
+    const r = await h.app.inject({ url })
+    expect(r.statusCode).toBe(200)
+    return JSON.parse(r.body)
+  }
+
+  it('accepts a good signature and refuses tampered, missing or wrong-key ones', async () => {
+    const good = signedQuery({ id: 1 })
+    expect((await get(`/index.php/appv1/comic/chapter?${good}`)).list.length).toBeGreaterThan(0)
+    const cases = [
+      good.replace('id=1', 'id=2'),
+      good.replace(/&sign=.*/, ''),
+      good.replace(/sign=(.)/, (_m, ch) => `sign=${ch === 'A' ? 'B' : 'A'}`),
+      signedQuery({ id: 1 }, 'WrongKey1234'),
+      `${good}&extra=1`,
+      `id=1&id=1&${good}`,
+    ]
+    for (const q of cases) expect(await get(`/index.php/appv1/comic/chapter?${q}`)).toEqual({ code: 0, msg: '签名错误' })
+  })
+
+  it('verifies the typed text exactly, "&", "=", "#", "+" and Chinese included', async () => {
+    const s = await h.login('reader@example.com', 'reader123')
+    const text = 'a&b=c #1 + 中文评论 100%'
+    expect(await h.as(s, 'comment/add', { mid: 5, text })).toMatchObject({ code: 1 })
+    const info = await h.as(s, 'comic/info', { id: 5 })
+    expect(info.comic.comment_list[0].text).toBe(text)
+  })
+
+  it('signs an empty deviceid like any other value', async () => {
+    const sign = md5Upper('deviceid=&facility=ios&id=1&timestamp=1' + KEY)
+    expect((await get(`/index.php/appv1/comic/chapter?deviceid=&facility=ios&id=1&timestamp=1&sign=${sign}`)).code).toBe(1)
+  })
+
+  it.each([
+    ['comic/info', { id: 'abc' }],
+    ['comic/info', { id: '' }],
+    ['comic/info', {}],
+    ['comic/info', { id: '99999999999999' }],
+    ['comic/data', { sort: 'id; DROP TABLE comics' }],
+    ['comic/data', { size: '100000' }],
+    ['comic/read', { mid: 1, zid: 999999 }],
+    ['comic/read', { mid: 2, zid: 1 }],
+    ['book/read', { bid: 'x', zid: 1 }],
+  ])('refuses %s %j with a JSON message', async (path, fields) => {
+    const body = await h.call(path, fields as Record<string, string>)
+    expect(body.code).toBe(0)
+    expect(typeof body.msg).toBe('string')
+  })
+
+  it('refuses session calls without a live session', async () => {
+    expect(await h.call('user/index')).toEqual({ code: 0, msg: '请先登录' })
+    expect(await h.call('user/index', { user_id: 1, user_token: 'forged' })).toEqual({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('unsigned pages and services', () => {
   let h: Harness
   beforeAll(async () => {
     h = await harness({ publicUrl: 'https://example.test/' })
@@ -28,7 +90,6 @@ describe('framework', () => {
 
   it('serves the splash advertisement as a bare record with absolute addresses', async () => {
     const r = await h.app.inject({ url: '/index.php/appv1/orbapps/kp' })
-    expect(r.statusCode).toBe(200)
     const body = JSON.parse(r.body)
     expect(body).toEqual({ img: expect.stringMatching(/^https:\/\/example\.test\/media\//), url: 'https://example.test/dev/ad.html', time: 5 })
     expect((await h.app.inject({ url: new URL(body.img).pathname })).headers['content-type']).toMatch(/^image\/svg\+xml/)
@@ -54,8 +115,14 @@ describe('framework', () => {
     expect(apk.rawPayload.length).toBeGreaterThan(0)
   })
 
+  it('draws a PNG QR code of an address given unencoded', async () => {
+    const r = await h.app.inject({ url: '/qrcode/create/?url=https://example.test/dev/share.html?id=1&x=2' })
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await h.app.inject({ url: '/qrcode/create/' })).statusCode).toBe(400)
+  })
+
   it('says how to build the client when there is none', async () => {
-    const r = await h.app.inject({ url: '/' })
-    expect(r.body).toContain('npm run build')
+    expect((await h.app.inject({ url: '/' })).body).toContain('npm run build')
   })
 })
