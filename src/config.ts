@@ -27,6 +27,8 @@ export const config = {
   newUserBanner: env.VITE_NEWUSER_BANNER || WEBSITE_URL + '/media/banner/newuser.svg',
   /** Web address the home feed's new-user banner opens in the system browser. */
   newUserUrl: env.VITE_NEWUSER_URL || env.VITE_OFFICIAL_URL || WEBSITE_URL + '/dev/official.html',
+  /** Background picture of the share poster. */
+  posterBg: env.VITE_POSTER_BG || new URL('./ui/poster/poster-bg.svg', import.meta.url).href,
   /** Address shown when the service is unreachable for good. */
   emergencyUrl: env.VITE_EMERGENCY_URL || WEBSITE_URL + '/dev/emergency.html',
   /** Request time-out in milliseconds. */

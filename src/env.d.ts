@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_VIP_BANNER?: string
   readonly VITE_NEWUSER_BANNER?: string
   readonly VITE_EMERGENCY_URL?: string
+  readonly VITE_POSTER_BG?: string
 }
 
 declare module '*.vue' {

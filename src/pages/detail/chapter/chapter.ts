@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import { globalData } from '@/app/globalData'
+import { config } from '@/config'
+import { navigateTo } from '@/nav'
+import { request } from '@/net'
+import { platform } from '@/platform'
+import { comicHistoryByNumber } from '@/store'
+import { applyOrder, type ChapterRecord } from '@/ui/chapter'
+import { rowsKept } from '../chapters'
+import { chapterOf, isRecord } from '../comic'
+
+/** Shown until the list arrives: where to go when the service cannot be reached. */
+export function emergencyRow(): ChapterRecord {
+  return { id: '', name: '页面走丢可以尝试访问应急域名：' + config.emergencyUrl, addtime: '', cion: '0', vip: '0' }
+}
+
+export interface ChapterPorts {
+  measureRow(): Promise<number>
+}
+
+/** The stand-alone chapter list of one comic. */
+export function useChapter(ports: Partial<ChapterPorts> = {}) {
+  const measureRow = ports.measureRow ?? (async () => 0)
+  const state = reactive({
+    id: '',
+    list: [emergencyRow()] as ChapterRecord[],
+    /** The placeholder row is still the list. */
+    placeholder: true,
+    sort: 0,
+    list_height: 0,
+    row_height: 0,
+    rows_kept: 1,
+  })
+
+  async function load(params: Record<string, string>): Promise<void> {
+    state.id = params.id ?? ''
+    try {
+      const info = await platform().getSystemInfo()
+      state.list_height = info.screenHeight - 44
+    } catch {}
+  }
+
+  async function ready(): Promise<void> {
+    const r = await request('comic/chapter', { id: state.id })
+    if (!r || !r.valid) return
+    const list = r.list.filter(isRecord).map(chapterOf)
+    if (state.sort === 1) list.reverse()
+    state.list = list
+    state.placeholder = false
+    const h = await measureRow()
+    if (h > 0) {
+      state.row_height = h
+      state.rows_kept = rowsKept(state.list_height, h)
+    }
+  }
+
+  function sort_click(v: number): void {
+    state.sort = applyOrder(state.list, state.sort, v)
+  }
+
+  function open(ch: ChapterRecord): void {
+    if (state.placeholder) {
+      void platform().openInBrowser(config.emergencyUrl)
+      return
+    }
+    // No cover on this screen: the one the comic history knows, so the reader keeps it.
+    globalData.book_img = comicHistoryByNumber(state.id)[0]?.book_img ?? ''
+    void navigateTo('/pages/read/read?book_id=' + state.id + '&id=' + ch.id)
+  }
+
+  return { state, load, ready, sort_click, open }
+}

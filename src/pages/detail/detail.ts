@@ -1,0 +1,529 @@
+import { computed, reactive } from 'vue'
+import { globalData } from '@/app/globalData'
+import { config } from '@/config'
+import { navigateBack, navigateTo } from '@/nav'
+import { request, requestRecentGifts } from '@/net'
+import { feedback, platform } from '@/platform'
+import { comicHistoryByNumber, isLoggedIn } from '@/store'
+import { applyOrder, type ChapterRecord } from '@/ui/chapter'
+import type { PosterRecord } from '@/ui/poster/poster'
+import defaultAvatar from './assets/avatar.svg'
+import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from './chapters'
+import { chapterOf, comicView, isRecord, int, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
+import { QUICK_COMMENTS } from './comments'
+import { GiftBarrage, giftButton, ticketButton, ticketsToSend, type BarrageItem, type RecentGift } from './gifts'
+
+/** What the view lends the screen logic: the pull indicator, scrolling and measuring. */
+export interface DetailPorts {
+  endPull(): void
+  scrollToTop(ms: number): void
+  /** Laid-out height of the first row of the chapter sheet (0 when there is none). */
+  measureChapterRow(): Promise<number>
+  measureGiftSheet(): Promise<number>
+  measureTicketSheet(): Promise<number>
+}
+
+const noPorts: DetailPorts = {
+  endPull() {},
+  scrollToTop() {},
+  measureChapterRow: async () => 0,
+  measureGiftSheet: async () => 0,
+  measureTicketSheet: async () => 0,
+}
+
+/** The loading page leaves this long after the first detail reply. */
+export const LOADING_LINGER = 500
+export const GIFT_MEASURE_DELAY = 800
+export const TICKET_MEASURE_DELAY = 500
+export const SUGGESTION_SCROLL_MS = 300
+
+export interface GiftRecord {
+  id: string
+  pic: string
+  name: string
+  cion: string
+}
+
+const LOGIN = '/pages/login/login'
+const bottom = { position: 'bottom' } as const
+
+function toastBottom(text: string): void {
+  if (text) feedback().toast(text, bottom)
+}
+
+export function useDetail(ports: Partial<DetailPorts> = {}) {
+  const io: DetailPorts = { ...noPorts, ...ports }
+
+  const state = reactive({
+    id: '',
+    isLogin: false,
+    /** The user's balances on this comic: `cion` coins, `ticket` monthly tickets. */
+    user: {} as Rec,
+    data: {} as Rec,
+    /** 0 start reading, 1 continue reading, 2 nothing to read. */
+    read_status: 0,
+    /** Chapter name remembered from the comic history, else the first chapter's. */
+    chapter_name: '',
+    loading_show: true,
+    /** The first detail request got no reply: the loading page offers a retry and a way back. */
+    load_failed: false,
+    nav_show: false,
+    /** Opacity of the title and header strip; null until the first scroll. */
+    bgcolor: null as number | null,
+    title: '',
+    chapter_show: false,
+    typ_show: false,
+    slw_show: false,
+    comment_show: false,
+    isfavor_show: false,
+    status_bar_height: 0,
+    chapter_height: 0,
+    chapter_list_height: 0,
+    nav_height: 44,
+    ad_img: '',
+    ad_url: '',
+    option: null as PosterRecord | null,
+    poster_show: false,
+    // Chapter sheet
+    chapter_data: [placeholderChapter()] as ChapterRecord[],
+    sort: 0,
+    row_height: 0,
+    rows_kept: 1,
+    // Comment sheet
+    comment: '',
+    // Gift sheet
+    slw_data: [] as GiftRecord[],
+    slw_id: '1' as string,
+    slw_cion: '0' as string,
+    slw_height: 0,
+    slw_items: [] as BarrageItem[],
+    // Ticket sheet
+    typ_num: 1,
+    typ_height: 0,
+    fav_busy: false,
+  })
+
+  const comic = computed(() => comicView(state.data))
+  const readLabel = computed(() => READ_LABELS[state.read_status] ?? READ_LABELS[0])
+  const slwButton = computed(() => giftButton(state.isLogin, state.slw_cion, state.user.cion, comic.value.cion_name))
+  const typButton = computed(() => ticketButton(state.isLogin, state.typ_num, state.user.ticket))
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+  let loadingTimer = false
+  const barrage = new GiftBarrage(state.slw_items)
+
+  // ---- lifecycle ----
+
+  async function load(params: Record<string, string>): Promise<void> {
+    state.id = params.id ?? ''
+    void req_ad()
+    try {
+      const info = await platform().getSystemInfo()
+      state.status_bar_height = info.statusBarHeight
+      state.chapter_height = info.windowHeight - info.statusBarHeight - 60
+      state.chapter_list_height = state.chapter_height - SHEET_HEAD
+      state.nav_height = info.statusBarHeight + 44
+    } catch {}
+  }
+
+  function show(): void {
+    shuaxin(state.id)
+  }
+
+  function unload(): void {
+    timers.forEach(clearTimeout)
+    timers.clear()
+    barrage.stop()
+  }
+
+  function pageScroll(scrollTop: number): void {
+    state.nav_show = true
+    state.title = comic.value.name
+    state.bgcolor = titleOpacity(scrollTop, state.bgcolor)
+  }
+
+  /** The back key: closes the first open sheet, else leaves the screen. */
+  function backPress(): boolean {
+    if (state.chapter_show) state.chapter_show = false
+    else if (state.typ_show) state.typ_show = false
+    else if (state.slw_show) slw_close()
+    else if (state.comment_show) state.comment_show = false
+    else navigateBack()
+    return true
+  }
+
+  function pullDown(): void {
+    void get_detail()
+  }
+
+  // ---- refresh ----
+
+  function shuaxin(id: string): void {
+    state.read_status = 2
+    state.chapter_name = ''
+    state.id = id
+    state.isLogin = isLoggedIn()
+    for (const entry of comicHistoryByNumber(id)) {
+      state.read_status = 1
+      state.chapter_name = txt(entry.chapter_name)
+    }
+    void get_detail()
+    void get_chapter_list()
+  }
+
+  async function get_detail(): Promise<void> {
+    const id = state.id
+    const r = await request('comic/info', { id })
+    // A reply for a comic no longer shown (a suggestion was opened meanwhile) is dropped.
+    if (id !== state.id) return
+    io.endPull()
+    if (!r || !r.valid) {
+      if (state.loading_show) state.load_failed = true
+      return
+    }
+    state.load_failed = false
+    state.data = isRecord(r.body.comic) ? r.body.comic : {}
+    if (state.loading_show && !loadingTimer) {
+      loadingTimer = true
+      later(LOADING_LINGER, () => (state.loading_show = false))
+    }
+    const view = comic.value
+    if (state.title !== '') state.title = view.name
+    if (!view.chapter_list.length) {
+      state.read_status = 2
+      state.chapter_name = '暂无章节'
+    } else if (state.chapter_name === '') {
+      state.read_status = 0
+      state.chapter_name = view.chapter_list[0].name
+    }
+    if (state.isLogin) state.user = isRecord(state.data.user) ? state.data.user : {}
+  }
+
+  /** Retry from the loading page after a first request that got no reply. */
+  function retry(): void {
+    state.load_failed = false
+    shuaxin(state.id)
+  }
+
+  async function get_chapter_list(): Promise<void> {
+    const id = state.id
+    const r = await request('comic/chapter', { id })
+    if (id !== state.id || !r || !r.valid) return
+    const list = r.list.filter(isRecord).map(chapterOf)
+    // The chosen order survives the refresh: a reversed list stays reversed.
+    if (state.sort === 1) list.reverse()
+    state.chapter_data = list
+  }
+
+  // ---- reading ----
+
+  function read(): void {
+    if (state.read_status === 2) {
+      toastBottom('没有章节可看了')
+      return
+    }
+    globalData.book_img = comic.value.picx
+    void navigateTo('/pages/read/read?book_id=' + state.id)
+  }
+
+  function read_chapter(chapterId: string | number): void {
+    globalData.book_img = comic.value.picx
+    void navigateTo('/pages/read/read?book_id=' + state.id + '&id=' + chapterId)
+  }
+
+  function cainixihuan(id: string): void {
+    if (!id) return
+    shuaxin(id)
+    io.scrollToTop(SUGGESTION_SCROLL_MS)
+  }
+
+  // ---- favourites ----
+
+  function isfavor(): void {
+    if (!isLoggedIn()) {
+      toastBottom('请先登录')
+      void navigateTo(LOGIN)
+      return
+    }
+    if (comic.value.fav) {
+      state.isfavor_show = true
+      return
+    }
+    void add_fav()
+  }
+
+  async function add_fav(): Promise<void> {
+    // One add at a time, so a double tap cannot count the comic twice.
+    if (state.fav_busy) return
+    state.fav_busy = true
+    const r = await request('cases/add', { id: state.id })
+    state.fav_busy = false
+    if (!r) return
+    state.data.fav = 1
+    state.data.shits = int(state.data.shits) + 1
+    toastBottom('收藏成功,请在书架查看')
+  }
+
+  /** The confirmed removal; resolves whether the confirmation may close. */
+  async function cancel_fav(): Promise<boolean> {
+    const r = await request('cases/del/comic', { ids: state.id })
+    if (!r) return false
+    state.data.fav = 0
+    state.data.shits = int(state.data.shits) - 1
+    toastBottom('取消收藏成功')
+    state.isfavor_show = false
+    return true
+  }
+
+  // ---- advertisement ----
+
+  async function req_ad(): Promise<void> {
+    const r = await request('orbapps/ads')
+    const slot = r?.list[2]
+    if (!isRecord(slot)) return
+    state.ad_img = txt(slot.img)
+    state.ad_url = txt(slot.url)
+  }
+
+  function ad(): void {
+    if (state.ad_url) void navigateTo('/pages/webview/webview?uri=' + state.ad_url)
+  }
+
+  // ---- share poster ----
+
+  async function req_userinfo(): Promise<Rec | null> {
+    const r = await request('user/index')
+    if (!r || !r.valid) return null
+    return isRecord(r.body.user) ? r.body.user : {}
+  }
+
+  async function share_qrcode(): Promise<void> {
+    let headUrl = defaultAvatar
+    let nickName = '神秘人'
+    if (isLoggedIn()) {
+      const u = await req_userinfo()
+      if (!u) return
+      headUrl = txt(u.picx) || defaultAvatar
+      nickName = txt(u.nichen) || txt(u.name)
+    }
+    const c = comic.value
+    state.option = {
+      headUrl,
+      nickName,
+      miniName: '@邀请你陪我一起来看漫画啦！',
+      codeUrl: config.qrcodeUrl + '/qrcode/create/?url=' + c.share_url,
+      coverUrl: c.picx,
+      tkName: c.name,
+      tkAuthor: c.text,
+      tkType: c.author,
+      cost: c.state,
+      isPub: c.hits + '人气',
+      bgUrl: config.posterBg,
+      fillStyle: '#0688ff',
+    }
+    state.poster_show = true
+  }
+
+  // ---- chapter sheet ----
+
+  function chapter_open(): void {
+    state.chapter_show = true
+    later(MEASURE_DELAY, async () => {
+      const h = await io.measureChapterRow()
+      if (h > 0) {
+        state.row_height = h
+        state.rows_kept = rowsKept(state.chapter_list_height, h)
+      }
+    })
+  }
+
+  function sort_click(v: number): void {
+    state.sort = applyOrder(state.chapter_data, state.sort, v)
+  }
+
+  // ---- comments ----
+
+  function comment_open(): void {
+    state.comment_show = true
+  }
+
+  async function subComment(): Promise<void> {
+    if (state.comment === '') {
+      feedback().toast('是不是忘记写点什么了')
+      return
+    }
+    if (!isLoggedIn()) {
+      toastBottom('请先登录')
+      void navigateTo(LOGIN)
+      return
+    }
+    const r = await request('comment/add', { mid: state.id, text: state.comment })
+    if (!r) return
+    state.comment_show = false
+    state.comment = ''
+    toastBottom(r.msg)
+    shuaxin(state.id)
+  }
+
+  function random_comment(): void {
+    state.comment = QUICK_COMMENTS[Math.floor(Math.random() * QUICK_COMMENTS.length)]
+  }
+
+  async function zan(commentId: string, done: string): Promise<void> {
+    if (!isLoggedIn()) {
+      toastBottom('请先登录')
+      void navigateTo(LOGIN)
+      return
+    }
+    const r = await request('comment/zan', { fid: '0', id: commentId })
+    if (!r) return
+    if (r.ok) {
+      toastBottom(done)
+      shuaxin(state.id)
+    } else toastBottom(r.msg)
+  }
+
+  const comment_zan_click = (commentId: string) => zan(commentId, '点赞成功')
+  const comment_zan_cancel = (commentId: string) => zan(commentId, '取消点赞')
+
+  // ---- gifts ----
+
+  async function slw_open(): Promise<void> {
+    if (!state.isLogin) {
+      void navigateTo(LOGIN)
+      return
+    }
+    state.slw_show = true
+    later(GIFT_MEASURE_DELAY, async () => {
+      if (state.slw_show) state.slw_height = await io.measureGiftSheet()
+    })
+    const id = state.id
+    void request('gift/index', { mid: id }).then((r) => {
+      if (!r || !r.valid || id !== state.id) return
+      state.slw_data = r.list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
+    })
+    const r = await requestRecentGifts(id)
+    // The sheet may have closed while the list was on its way: no barrage then.
+    if (!r || !state.slw_show || id !== state.id) return
+    const list = r.list.filter(isRecord).map((g) => ({ name: txt(g.name), unichen: txt(g.unichen), upic: txt(g.upic) }))
+    if (list.length) slw_dm(list)
+  }
+
+  function slw_dm(list: RecentGift[]): void {
+    barrage.start(list)
+  }
+
+  function slw_close(): void {
+    state.slw_show = false
+    barrage.stop()
+  }
+
+  function slw_select(g: GiftRecord): void {
+    state.slw_id = g.id
+    state.slw_cion = g.cion
+  }
+
+  function slw_action(): void {
+    const b = slwButton.value
+    if (b.action === 'topup') void navigateTo('/pages/ucenter/coin/coin')
+    else if (b.action === 'send') void slw_send()
+  }
+
+  async function slw_send(): Promise<void> {
+    if (!isLoggedIn()) {
+      feedback().toast('请先登录', { icon: 'fail' })
+      void navigateTo(LOGIN)
+      return
+    }
+    const r = await request('gift/send', { gid: state.slw_id, mid: state.id })
+    if (!r) return
+    if (r.ok) feedback().toast('打赏成功', { icon: 'success' })
+    else feedback().toast(r.msg)
+    shuaxin(state.id)
+  }
+
+  // ---- monthly tickets ----
+
+  function typ_open(): void {
+    if (!state.isLogin) {
+      void navigateTo(LOGIN)
+      return
+    }
+    state.typ_show = true
+    later(TICKET_MEASURE_DELAY, async () => {
+      if (state.typ_show) state.typ_height = await io.measureTicketSheet()
+    })
+  }
+
+  function typ_action(): void {
+    const b = typButton.value
+    if (b.action === 'topup') void navigateTo('/pages/ucenter/ticket/ticket')
+    else if (b.action === 'send') void typ_send()
+  }
+
+  async function typ_send(): Promise<void> {
+    if (!isLoggedIn()) {
+      feedback().toast('请先登录', { icon: 'fail' })
+      void navigateTo(LOGIN)
+      return
+    }
+    const ticket = ticketsToSend(state.typ_num, state.user.ticket)
+    const r = await request('gift/ticket_send', { bid: '0', mid: state.id, ticket })
+    if (!r) return
+    if (r.ok) feedback().toast('投票成功', { icon: 'success' })
+    else feedback().toast(r.msg)
+    shuaxin(state.id)
+  }
+
+  return {
+    state,
+    comic,
+    readLabel,
+    slwButton,
+    typButton,
+    load,
+    show,
+    unload,
+    pageScroll,
+    backPress,
+    pullDown,
+    retry,
+    shuaxin,
+    get_detail,
+    get_chapter_list,
+    read,
+    read_chapter,
+    cainixihuan,
+    isfavor,
+    cancel_fav,
+    req_ad,
+    ad,
+    req_userinfo,
+    share_qrcode,
+    chapter_open,
+    sort_click,
+    comment_open,
+    subComment,
+    random_comment,
+    comment_zan_click,
+    comment_zan_cancel,
+    slw_open,
+    slw_dm,
+    slw_close,
+    slw_select,
+    slw_action,
+    slw_send,
+    typ_open,
+    typ_action,
+    typ_send,
+  }
+}
+
+export type Detail = ReturnType<typeof useDetail>
