@@ -27,6 +27,8 @@ export const config = {
   newUserBanner: env.VITE_NEWUSER_BANNER || WEBSITE_URL + '/media/banner/newuser.svg',
   /** Web address the home feed's new-user banner opens in the system browser. */
   newUserUrl: env.VITE_NEWUSER_URL || env.VITE_OFFICIAL_URL || WEBSITE_URL + '/dev/official.html',
+  /** Avatar the user centre shows before the first profile reply. */
+  defaultAvatar: env.VITE_DEFAULT_AVATAR || WEBSITE_URL + '/media/avatar/0.svg',
   /** Background picture of the share poster. */
   posterBg: env.VITE_POSTER_BG || new URL('./ui/poster/poster-bg.svg', import.meta.url).href,
   /** Address shown when the service is unreachable for good. */

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_NEWUSER_BANNER?: string
   readonly VITE_EMERGENCY_URL?: string
   readonly VITE_POSTER_BG?: string
+  readonly VITE_DEFAULT_AVATAR?: string
 }
 
 declare module '*.vue' {
