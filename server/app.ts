@@ -28,6 +28,8 @@ export interface ServerOptions {
   distDir?: string
   publicUrl?: string
   logger?: boolean
+  /** Where log lines go when logging is on (standard output otherwise). */
+  logStream?: { write(line: string): void }
   now?: () => number
 }
 
@@ -50,6 +52,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }),
           },

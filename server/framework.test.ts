@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY, harness, md5Upper, signedQuery, type Harness } from './testkit.ts'
 import { computeSign, parseQuery, verifySign } from './sign.ts'
@@ -124,5 +127,21 @@ describe('unsigned pages and services', () => {
 
   it('says how to build the client when there is none', async () => {
     expect((await h.app.inject({ url: '/' })).body).toContain('npm run build')
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / beside the API, without reaching outside its folder', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    writeFileSync(join(dist, 'index.html'), '<html>client</html>')
+    const h = await harness({ distDir: dist })
+    try {
+      expect((await h.app.inject({ url: '/' })).body).toBe('<html>client</html>')
+      expect(JSON.parse((await h.app.inject({ url: '/index.php/appv1/none' })).body).code).toBe(0)
+      expect((await h.app.inject({ url: '/../app.db' })).statusCode).toBe(404)
+    } finally {
+      await h.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })

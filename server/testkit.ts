@@ -39,10 +39,10 @@ export interface Session {
   user_token: string
 }
 
-export async function harness(opts: { publicUrl?: string } = {}): Promise<Harness> {
+export async function harness(opts: { publicUrl?: string; distDir?: string } = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'srv-test-'))
   const clock = { t: Date.UTC(2025, 0, 15, 4, 0, 0) }
-  const app = buildServer({ dataDir: dir, siteKey: KEY, distDir: join(dir, 'no-dist'), now: () => clock.t, ...opts })
+  const app = buildServer({ dataDir: dir, siteKey: KEY, now: () => clock.t, ...opts, distDir: opts.distDir ?? join(dir, 'no-dist') })
   await app.ready()
   const call = async (path: string, fields: Record<string, string | number> = {}) => {
     const r = await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields)}` })
