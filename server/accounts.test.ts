@@ -92,6 +92,15 @@ describe('accounts', () => {
     expect(page.body.indexOf('reader@example.com')).toBeLessThan(page.body.indexOf('visitor@example.com'))
   })
 
+  it('makes separate test accounts with the balances asked for', async () => {
+    const made = JSON.parse((await h.app.inject({ method: 'POST', url: '/dev/accounts?vip=30&coins=100&tickets=5' })).body)
+    const s = await h.login(made.email, made.pass)
+    expect((await h.as(s, 'user/index')).user).toMatchObject({ vip: '1', vipday: '30天', cion: '100', ticket: '5' })
+    const plain = JSON.parse((await h.app.inject({ method: 'POST', url: '/dev/accounts' })).body)
+    expect(plain.email).not.toBe(made.email)
+    expect((await h.as(await h.login(plain.email, plain.pass), 'user/index')).user).toMatchObject({ vip: '0', cion: '0' })
+  })
+
   it('edits the nickname within limits', async () => {
     const s = await h.login('visitor@example.com', 'visitor123')
     expect(await h.as(s, 'user/edit', { nichen: '新名字', type: 'nichen' })).toEqual({ code: 1, msg: '修改成功' })

@@ -5,7 +5,7 @@ import { seed } from './seed.ts'
 import type { Db } from './api.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);

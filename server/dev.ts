@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from './api.ts'
+import { hashPassword } from './passwords.ts'
+import { DAY } from './util.ts'
 
 export function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -58,6 +61,22 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
       ? `<h1>${esc(row.title)}</h1><p><img src="/media/cover/${id}.svg" width="150" alt=""></p><p>${esc(row.blurb)}</p><p><a href="/dev/download.html">下载APP阅读全集</a></p>`
       : '<h1>作品不存在</h1>'
     return reply.header('content-type', 'text/html; charset=utf-8').send(page(row ? row.title : '分享', body))
+  })
+
+  // Test accounts for end-to-end runs that must not share balances: POST /dev/accounts?vip=30&coins=100&tickets=5
+  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/accounts', (req, reply) => {
+    const num = (v: string | undefined, max: number) => (v && /^\d{1,7}$/.test(v) ? Math.min(Number(v), max) : 0)
+    const vip = num(req.query.vip, 3650)
+    const coins = num(req.query.coins, 1_000_000)
+    const tickets = num(req.query.tickets, 10_000)
+    const id = randomBytes(6).toString('hex')
+    const email = `test-${id}@example.com`
+    const pass = randomBytes(6).toString('hex')
+    const now = s.now()
+    const r = s.db
+      .prepare('INSERT INTO users (email, nickname, pass, picx, vip_until, coins, tickets, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(email, `测试${id.slice(0, 4)}`, hashPassword(pass), '', vip ? now + vip * DAY : 0, coins, tickets, now)
+    return reply.send({ email, pass, uid: Number(r.lastInsertRowid) })
   })
 
   const mails = () =>
