@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { harness, makeBook, settle, type Harness, type TestChapter } from './testkit'
+import { readSettings } from './settings'
+import { dateToStr } from './state'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('stored settings', () => {
+  const read = (v: Record<string, unknown>) => readSettings({ get: (k) => (k in v ? v[k] : '') })
+
+  it('defaults to 16 px, 1.5, black background, overlay mode and simplified script', () => {
+    expect(read({})).toEqual({ fontSize: 16, lineHeight: 1.5, background: 1, turnType: 0, simplified: 1 })
+  })
+
+  it.each([
+    ['fontSize', '16', 16],
+    ['fontSize', 20, 20],
+    ['fontSize', 15, 16],
+    ['fontSize', 40, 16],
+    ['lineHeight', 1.8, 1.8],
+    ['lineHeight', '2', 1.5],
+    ['background', 0, 0],
+    ['background', '0', 1],
+    ['turnType', 2, 2],
+    ['turnType', 3, 0],
+    ['turnType', '1', 0],
+    ['simplified', 2, 2],
+    ['simplified', '2', 1],
+  ])('%s stored as %j reads as %j', (key, stored, expected) => {
+    expect(read({ [key]: stored })[key as 'fontSize']).toBe(expected)
+  })
+
+  it('uses a default without writing it back', async () => {
+    const h = harness(makeBook(2), { store: { fontSize: '16' } })
+    await h.open()
+    expect(h.state.fontSize).toBe(16)
+    expect(h.store.get('fontSize')).toBe('16')
+    expect([...h.store.keys()]).toEqual(['fontSize'])
+  })
+})
+
+/** A book whose page counts follow the font size: `pagesAt[fontSize]` per chapter. */
+function fontBook(pagesAt: Record<number, number>): { book: TestChapter[]; h: Harness } {
+  const book = makeBook(3)
+  const h = harness(book)
+  h.heightOf = (w, s) => (s[w].text === '' ? 0 : (pagesAt[s.fontSize] ?? 3) * s.innerHeight)
+  return { book, h }
+}
+
+describe('re-pagination', () => {
+  it('keeps the progress: page 7 of 15 becomes page 9 of 20', async () => {
+    const { h } = fontBook({ 16: 15, 18: 20 })
+    await h.open({ cid: '1' })
+    h.reader.goToPage(7)
+    const done = h.reader.bigSize()
+    await settle()
+    await done
+    expect([h.state.currentPage, h.state.curChapter.totalPage, h.state.curPage.totalPage]).toEqual([9, 20, 20])
+    expect(h.store.get('fontSize')).toBe(18)
+  })
+
+  it.each([
+    ['the first page stays first', 0, 0],
+    ['the last page stays last', 14, 5],
+  ])('%s', async (_name, from, to) => {
+    const { h } = fontBook({ 16: 15, 14: 22, 20: 6 })
+    await h.open({ cid: '1' })
+    h.reader.goToPage(from)
+    await Promise.all([h.reader.bigSize(), settle()])
+    await Promise.all([h.reader.bigSize(), settle()])
+    expect(h.state.currentPage).toBe(to)
+    expect(h.state.fontSize).toBe(20)
+  })
+
+  it('measures the current chapter first and shows it before the neighbours are measured', async () => {
+    const { h } = fontBook({ 16: 4, 18: 6 })
+    await h.open({ cid: '1' })
+    const measured: string[] = []
+    const base = h.heightOf
+    h.heightOf = (w, s) => (measured.push(w), base(w, s))
+    void h.reader.changeLineHeight(1.8)
+    // the neighbours' old page counts are stale at once
+    expect([h.state.preChapter.ready, h.state.curChapter.ready, h.state.nextChapter.ready]).toEqual([false, false, false])
+    await settle(100)
+    expect(measured).toEqual(['curChapter'])
+    expect(h.state.curPage.ready).toBe(true)
+    expect(h.state.preChapter.ready).toBe(false)
+    await settle(200)
+    expect(measured).toEqual(['curChapter', 'preChapter', 'nextChapter'])
+    expect(h.state.nextChapter.ready).toBe(true)
+    // 16 × 1.8 × 3 = 86.4 device px → 86; (660 + 6) / 28.67 → 23 lines
+    expect([h.state.linesPerPage, h.state.innerHeight]).toEqual([23, (23 * 86) / 3])
+  })
+
+  it('a turn into a neighbour that is being re-measured waits for it', async () => {
+    const { h } = fontBook({ 16: 2, 18: 2 })
+    await h.open({ cid: '1' })
+    h.reader.goToPage(1)
+    void h.reader.bigSize()
+    await settle(100)
+    h.reader.goNextPage()
+    expect(h.state.waitForNext).toBe(true)
+    await settle()
+    expect([h.state.curChapter.chapterIndex, h.state.currentPage, h.state.curChapter.totalPage]).toEqual([2, 0, 2])
+  })
+
+  it('stops at 14 and 30 px, and the same line height changes and stores nothing', async () => {
+    const h = harness(makeBook(2), { store: { fontSize: 30 } })
+    await h.open()
+    await h.reader.bigSize()
+    expect(h.state.fontSize).toBe(30)
+    await h.reader.changeLineHeight(1.5)
+    h.reader.changeBackground(1)
+    h.reader.changeTurnType(0)
+    expect([...h.store.keys()]).toEqual(['fontSize'])
+    h.reader.changeBackground(0)
+    h.reader.changeTurnType(1)
+    expect([h.store.get('background'), h.store.get('turnType')]).toEqual([0, 1])
+  })
+})
+
+describe('script', () => {
+  const book = (): TestChapter[] =>
+    makeBook(4, 1).map((c, k) => ({ ...c, text: `第${k + 1}章汉语\n这里` }))
+
+  it('converts the six texts of the window, stores the choice even when unchanged, and converts later chapters on arrival', async () => {
+    const h = harness(book())
+    await h.open({ cid: '1' })
+    await h.reader.changeFont(2)
+    const six = () => [h.state.preChapter, h.state.curChapter, h.state.nextChapter, h.state.prePage, h.state.curPage, h.state.nextPage].map((s) => s.text)
+    expect(six()).toEqual([
+      '<p>第1章漢語</p><p>這裡</p>',
+      '<p>第2章漢語</p><p>這裡</p>',
+      '<p>第3章漢語</p><p>這裡</p>',
+      '<p>第1章漢語</p><p>這裡</p>',
+      '<p>第2章漢語</p><p>這裡</p>',
+      '<p>第3章漢語</p><p>這裡</p>',
+    ])
+    expect(h.store.get('simplified')).toBe(2)
+    h.store.delete('simplified')
+    await h.reader.changeFont(2)
+    expect(h.store.get('simplified')).toBe(2)
+    h.reader.goNextChapter()
+    await settle()
+    expect(h.state.nextChapter.text).toBe('<p>第4章漢語</p><p>這裡</p>')
+    await h.reader.changeFont(1)
+    expect(h.state.curChapter.text).toBe('<p>第3章汉语</p><p>这里</p>')
+    expect(h.store.get('simplified')).toBe(1)
+  })
+
+  it('opens in traditional characters when that is stored, and does not re-measure on a change', async () => {
+    const h = harness(book(), { store: { simplified: 2 } })
+    await h.open()
+    expect(h.state.curPage.text).toBe('<p>第1章漢語</p><p>這裡</p>')
+    let measures = 0
+    const base = h.heightOf
+    h.heightOf = (w, s) => (measures++, base(w, s))
+    await h.reader.changeFont(1)
+    await settle()
+    expect(measures).toBe(0)
+  })
+})
+
+describe('menu', () => {
+  it('slides the bars in 100 ms after showMenu and tears the layer down 300 ms after closeMenu', async () => {
+    const h = harness(makeBook(2))
+    await h.open()
+    h.reader.showMenu()
+    expect([h.state.menuShow, h.state.itemShow, h.fullScreen.at(-1)]).toEqual([true, false, false])
+    await settle(100)
+    expect(h.state.itemShow).toBe(true)
+    h.reader.closeMenu()
+    expect([h.state.menuShow, h.state.itemShow, h.fullScreen.at(-1)]).toEqual([true, false, true])
+    await settle(300)
+    expect(h.state.menuShow).toBe(false)
+  })
+
+  it('opens the settings panel and the directory drawer 300 ms after the bars slide out', async () => {
+    const h = harness(makeBook(2))
+    await h.open()
+    h.reader.showMenu()
+    await settle(100)
+    h.reader.openSetting()
+    expect([h.state.itemShow, h.state.settingShow]).toEqual([false, false])
+    await settle(300)
+    expect(h.state.settingShow).toBe(true)
+    h.reader.closeMenu()
+    await settle(300)
+    h.reader.showMenu()
+    await settle(100)
+    h.reader.openDirectory()
+    expect([h.state.directoryShowBefore, h.state.directoryShow, h.fullScreen.at(-1)]).toEqual([true, false, true])
+    await settle(300)
+    expect(h.state.directoryShow).toBe(true)
+  })
+
+  it('a quick close after showMenu does not bring the bars back', async () => {
+    const h = harness(makeBook(2))
+    await h.open()
+    h.reader.showMenu()
+    h.reader.closeMenu()
+    await settle(400)
+    expect([h.state.menuShow, h.state.itemShow]).toEqual([false, false])
+  })
+})
+
+describe('clock and battery', () => {
+  it('advances the clock by whole minutes from the opening and stops on leaving', async () => {
+    const start = 1_700_000_012_345
+    const h = harness(makeBook(2), { ports: { now: () => start } })
+    await h.open()
+    const t0 = h.state.systemTime
+    expect(t0).toBe(Math.floor(start / 1000) * 1000)
+    expect(h.state.systemTimeStr).toBe(dateToStr(t0))
+    await settle(60000 * 3 - 2000)
+    expect(h.state.systemTime - t0).toBe(3 * 60000)
+    expect(h.state.systemTimeStr).toBe(dateToStr(t0 + 3 * 60000))
+    h.reader.onUnload()
+    await settle(120000)
+    expect(h.state.systemTime - t0).toBe(3 * 60000)
+  })
+
+  it('polls the battery port every second while open and not after', async () => {
+    const readings = [
+      { level: 80, charging: false },
+      { level: 79.6, charging: true },
+      null,
+      { level: 150, charging: true },
+    ]
+    let reads = 0
+    const h = harness(makeBook(2), {
+      ports: { battery: { read: () => Promise.resolve(readings[Math.min(reads++, readings.length - 1)]) } },
+    })
+    expect(h.state.batteryLevel).toBe(100)
+    await h.reader.onLoad({ bid: '7', cid: '0' })
+    expect([h.state.batteryLevel, h.state.batteryCharging]).toEqual([80, false])
+    await settle(1000)
+    expect([h.state.batteryLevel, h.state.batteryCharging]).toEqual([80, true])
+    await settle(1000)
+    expect(h.state.batteryLevel).toBe(80)
+    await settle(1000)
+    expect(h.state.batteryLevel).toBe(100)
+    h.reader.onUnload()
+    const count = reads
+    await settle(5000)
+    expect(reads).toBe(count)
+  })
+
+  it('turns full screen on and swipe-back off when opening, full screen off when leaving', async () => {
+    const calls: string[] = []
+    const h = harness(makeBook(2), {
+      ports: { screen: { setFullScreen: (on) => void calls.push(`full:${on}`), setSwipeBack: (on) => void calls.push(`swipe:${on}`) } },
+    })
+    await h.open()
+    h.reader.onUnload()
+    expect(calls).toEqual(['full:true', 'swipe:false', 'full:false'])
+  })
+})
