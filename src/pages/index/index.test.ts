@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetGlobalData } from '@/app/globalData'
+import { setTransport } from '@/net'
+import { nav, resetNavigation, startNavigation, topPage } from '@/nav/stack'
+import { setPlatform } from '@/platform'
+import type { Platform } from '@/platform/types'
+import { setStorageSync } from '@/store'
+import { loadStore, memoryBackend } from '@/store/kv'
+import { saveSession } from '@/store/session'
+import { noticeWanted, titleLook, useIndex } from './index'
+
+let notice: unknown = null
+
+beforeEach(async () => {
+  resetGlobalData()
+  await loadStore(memoryBackend())
+  setPlatform({
+    getSystemInfo: async () => ({ platform: 'android', windowHeight: 900, statusBarHeight: 24 }),
+  } as unknown as Platform)
+  setTransport(async () => (notice === null ? null : JSON.stringify(notice)))
+  resetNavigation()
+  await startNavigation('pages/index/index')
+})
+afterEach(() => setTransport(null))
+
+describe('home access test', () => {
+  it.each([
+    ['a visitor', null, undefined, true, 'pages/index/index'],
+    ['logged in, no userInfo', { uid: 1, utoken: 't' }, undefined, false, 'pages/ucenter/vip/vip'],
+    ['logged in, vip "0"', { uid: 1, utoken: 't' }, { vip: '0' }, false, 'pages/ucenter/vip/vip'],
+    ['logged in, vip "1"', { uid: 1, utoken: 't' }, { vip: '1' }, false, 'pages/index/index'],
+  ])('%s', async (_n, session, userInfo, prompt, route) => {
+    if (session) saveSession(session.uid, session.utoken)
+    if (userInfo) setStorageSync('userInfo', userInfo)
+    const home = useIndex()
+    home.show()
+    expect(home.state.login_show).toBe(prompt)
+    await new Promise((r) => setTimeout(r, 50))
+    await vi.waitFor(() => expect(topPage()?.route).toBe(route))
+  })
+
+  it('runs again at every show: a visitor who logged in meanwhile loses the prompt', () => {
+    const home = useIndex()
+    home.show()
+    expect(home.state.login_show).toBe(true)
+    saveSession(1, 't')
+    setStorageSync('userInfo', { vip: '1' })
+    home.show()
+    expect(home.state.login_show).toBe(false)
+  })
+
+  it('"返回" leaves for the user centre tab', async () => {
+    const home = useIndex()
+    home.back()
+    await vi.waitFor(() => expect(nav.activeTab).toBe(4))
+  })
+})
+
+describe('notice', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    [0, false],
+    ['0', false],
+    ['2', false],
+    ['1abc', false],
+    [true, false],
+    [null, false],
+    [undefined, false],
+  ])('mode %j shows it: %s', (mode, yes) => {
+    expect(noticeWanted(mode)).toBe(yes)
+  })
+
+  it('load sizes the screen and takes the notice text', async () => {
+    notice = { text: '<p>维护通知</p>', mode: '1' }
+    const home = useIndex()
+    await home.load(700)
+    expect(home.state.height).toBe('700px')
+    expect(home.state.statusHeight).toBe('68px')
+    expect(home.state.notice_data).toBe('<p>维护通知</p>')
+    expect(home.state.notice_show).toBe(true)
+    home.closeNotice()
+    expect(home.state.notice_show).toBe(false)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a text that is no text', { text: { x: 1 }, mode: 1 }],
+  ])('%s: nothing breaks', async (_n, body) => {
+    notice = body
+    const home = useIndex()
+    await home.load()
+    expect(typeof home.state.notice_data).toBe('string')
+    expect(home.state.height).toBe('850px')
+  })
+})
+
+describe('title bar look', () => {
+  it('the updated tab is solid; the recommended tab follows its pane', () => {
+    const home = useIndex()
+    const look = () => titleLook(home.state.tabIndex, home.state.nav_status)
+    expect(look()).toBe('clear')
+    home.swiperChange(1)
+    expect(look()).toBe('solid')
+    home.swiperChange(0)
+    expect(look()).toBe('clear')
+    home.getMsg(true)
+    home.click_tab(1)
+    home.click_tab(0)
+    expect(look()).toBe('solid')
+    home.getMsg(false)
+    expect(look()).toBe('clear')
+  })
+})
