@@ -11,7 +11,7 @@ afterEach(() => {
 })
 
 describe('stored settings', () => {
-  const read = (v: Record<string, unknown>) => readSettings({ get: (k) => (k in v ? v[k] : '') })
+  const read = (v: Record<string, unknown>) => readSettings({ get: (k) => (k in v ? v[k] : ''), set: () => undefined })
 
   it('defaults to 16 px, 1.5, black background, overlay mode and simplified script', () => {
     expect(read({})).toEqual({ fontSize: 16, lineHeight: 1.5, background: 1, turnType: 0, simplified: 1 })
