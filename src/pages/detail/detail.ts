@@ -186,6 +186,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     io.endPull()
     if (!r || !r.valid) {
       if (state.loading_show) state.load_failed = true
+      // The refresh began by assuming nothing to read; the comic still shown decides instead.
+      else settleReadStatus()
       return
     }
     state.load_failed = false
@@ -194,16 +196,21 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
       loadingTimer = true
       later(LOADING_LINGER, () => (state.loading_show = false))
     }
-    const view = comic.value
-    if (state.title !== '') state.title = view.name
-    if (!view.chapter_list.length) {
+    if (state.title !== '') state.title = comic.value.name
+    settleReadStatus()
+    if (state.isLogin) state.user = isRecord(state.data.user) ? state.data.user : {}
+  }
+
+  function settleReadStatus(): void {
+    const list = comic.value.chapter_list
+    if (!list.length) {
       state.read_status = 2
       state.chapter_name = '暂无章节'
-    } else if (state.chapter_name === '') {
+    } else if (state.chapter_name === '' || state.chapter_name === '暂无章节') {
+      // "暂无章节" is left by an earlier reply without chapters (a pull refreshes without the history scan).
       state.read_status = 0
-      state.chapter_name = view.chapter_list[0].name
+      state.chapter_name = list[0].name
     }
-    if (state.isLogin) state.user = isRecord(state.data.user) ? state.data.user : {}
   }
 
   /** Retry from the loading page after a first request that got no reply. */

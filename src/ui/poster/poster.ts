@@ -40,12 +40,12 @@ export function wrapLines(text: string, maxWidth: number, maxLines: number, meas
   for (; i < chars.length && lines.length < maxLines; i++) {
     const next = line + chars[i]
     if (line && measure(next) > maxWidth) {
-      lines.push(line)
+      lines.push(line.trimEnd())
       line = chars[i] === ' ' ? '' : chars[i]
     } else line = next
   }
   if (lines.length < maxLines && line) {
-    lines.push(line)
+    lines.push(line.trimEnd())
     line = ''
   }
   const cut = i < chars.length || line !== ''
