@@ -70,6 +70,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close()
   })
 
+  // The phone shell's web view has an origin of its own; replies carry no cookies, so any origin may read them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (/^\/(index\.php|media|qrcode)\//.test(req.url)) reply.header('access-control-allow-origin', '*')
+    return payload
+  })
+
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
 
   app.setNotFoundHandler((req, reply) => {

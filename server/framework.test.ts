@@ -57,6 +57,12 @@ describe('signed requests over HTTP', () => {
     expect(info.comic.comment_list[0].text).toBe(text)
   })
 
+  it('lets the phone shell read replies and pictures from its own origin', async () => {
+    for (const url of ['/index.php/appv1/orbapps/kp', '/media/cover/1.svg', `/index.php/appv1/comic/chapter?${signedQuery({ id: 1 })}`]) {
+      expect((await h.app.inject({ url, headers: { origin: 'capacitor://localhost' } })).headers['access-control-allow-origin']).toBe('*')
+    }
+  })
+
   it('signs an empty deviceid like any other value', async () => {
     const sign = md5Upper('deviceid=&facility=ios&id=1&timestamp=1' + KEY)
     expect((await get(`/index.php/appv1/comic/chapter?deviceid=&facility=ios&id=1&timestamp=1&sign=${sign}`)).code).toBe(1)
