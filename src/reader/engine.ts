@@ -260,8 +260,9 @@ export function createReader(ports: ReaderPorts): Reader {
     hideLoading()
   }
 
+  // A missing cid resumes, like the marker.
   function isResume(cid: string): boolean {
-    return cid.trim() !== '' && Number(cid) === RESUME_CID
+    return cid.trim() === '' || Number(cid) === RESUME_CID
   }
 
   function onHide() {
