@@ -108,7 +108,8 @@ export function createReader(ports: ReaderPorts): Reader {
   const timers = ports.timers ?? globalTimers
   const now = ports.now ?? (() => Date.now())
   const fmt = ports.formatTime ?? dateToStr
-  const state: ReaderState = ports.makeState ? ports.makeState(initialState()) : initialState()
+  // The wrapper (Vue's reactive, say) returns the same record observed; it holds no refs to unwrap.
+  const state = (ports.makeState ? ports.makeState(initialState()) : initialState()) as ReaderState
 
   // Each chapter slot's content carries a token; a fetch or a measurement writes only into the
   // slot that still holds its token, so a late result can never land on another chapter.

@@ -111,7 +111,7 @@ export interface ReaderPorts {
    * Wraps the state record once at creation; the engine then mutates only the returned object.
    * Pass Vue's `reactive` to make the state observable. Defaults to identity.
    */
-  makeState?<T extends object>(initial: T): T
+  makeState?<T extends object>(initial: T): object
 }
 
 export const globalTimers: ReaderTimers = {
