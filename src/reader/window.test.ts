@@ -124,6 +124,34 @@ describe('opening', () => {
   })
 })
 
+describe('pagination through the measuring ports', () => {
+  it('measures the content area once and derives the text window from it (740 px → 744 px)', async () => {
+    let measured = 0
+    const h2 = harness(makeBook(3), {
+      ports: {
+        measure: {
+          contentHeight: () => (measured++, Promise.resolve(740)),
+          chapterHeight: (w) => Promise.resolve(h2.heightOf(w, h2.state)),
+        },
+      },
+    })
+    await h2.open()
+    expect([h2.state.contentHeight, h2.state.linePitch, h2.state.linesPerPage, h2.state.innerHeight]).toEqual([740, 24, 31, 744])
+    expect(h2.reader.pageTextTop(3)).toBe(-3 * 744)
+    await Promise.all([h2.reader.bigSize(), settle()])
+    expect(measured).toBe(1)
+  })
+
+  it('a chapter exactly m text windows high has m pages; one device pixel more gives m + 1', async () => {
+    const book = makeBook(3)
+    book[0].height = 2 * 648
+    book[1].height = 2 * 648 + 1 / 3
+    const h = harness(book)
+    await h.open()
+    expect([h.state.curChapter.totalPage, h.state.nextChapter.totalPage]).toEqual([2, 3])
+  })
+})
+
 describe('locked chapters', () => {
   it('get an empty text, canRead false and one page, and can be turned past', async () => {
     const book = makeBook(3, 2)
