@@ -106,6 +106,8 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     loading: false,
     /** The paging ended (a page came back short). */
     finished: false,
+    /** The last page did not come: the list waits for the next scroll before it asks again. */
+    failed: false,
     /** The platform reported no network at the last refresh and it has not come back yet. */
     offline: false,
     backTop: false,
@@ -192,8 +194,9 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
       if (o === 'stale') return
       pagePending = false
       state.loading = false
-      // A page that did not come is asked for again at the next reach of the bottom.
+      // A page that did not come is asked for again at the next reach of the bottom, not at once.
       if (o === 'failed') setPageNum(pageNum() - 1)
+      if (o !== 'applied') state.failed = true
     })
   }
   const today_data_more = nextPage
@@ -224,6 +227,7 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     chain = Promise.resolve(true)
     pagePending = false
     state.loading = false
+    state.failed = false
     if (paneTab === 0) {
       void index_data()
       love_data(resetPaging)
@@ -269,6 +273,7 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
   function scroll(top: number): void {
     const prev = lastTop
     lastTop = top
+    state.failed = false
     state.backTop = top > BACK_TOP_OFFSET
     if (paneTab !== 0) return
     const signal = titleSignal(prev, top)
