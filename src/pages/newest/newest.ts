@@ -1,0 +1,62 @@
+import { reactive } from 'vue'
+import { navigateTo } from '@/nav'
+import { LISTINGS, fetchComicList, type ComicListRecord } from '@/ui/comicList'
+
+export function useNewest() {
+  const state = reactive({
+    data: [] as ComicListRecord[],
+    num: 1,
+    data_null: false,
+    /** The pull-down indicator. */
+    refreshing: false,
+    /** A page is on its way. */
+    loading: false,
+    /**
+     * Every page load ends as failed: the list never reaches an end and asks again only at
+     * the next reach of the bottom. Nothing of it is shown to the reader.
+     */
+    failed: false,
+  })
+
+  // A pull-down starts over: pages still on their way from before it are dropped.
+  let generation = 0
+
+  /** Refresh handler: page 1 alone. */
+  async function get_class_list(): Promise<void> {
+    const gen = ++generation
+    state.num = 1
+    state.refreshing = true
+    state.loading = false
+    state.failed = false
+    const r = await fetchComicList(LISTINGS.newest(1))
+    if (gen !== generation) return
+    state.refreshing = false
+    if (!r) return
+    state.data = r.list
+    state.data_null = r.list.length === 0
+  }
+
+  /** Load-more handler: the next page, appended. */
+  async function get_class_list_more(): Promise<void> {
+    const gen = generation
+    state.num += 1
+    state.loading = true
+    const r = await fetchComicList(LISTINGS.newest(state.num))
+    if (gen !== generation) return
+    if (r) state.data.push(...r.list)
+    state.loading = false
+    state.failed = true
+  }
+
+  /** The reader moved the list: the next reach of the bottom may ask again. */
+  function scroll(): void {
+    state.failed = false
+  }
+
+  function get_detail(id: number | string): void {
+    if (id === '') return
+    void navigateTo('../detail/detail?id=' + id)
+  }
+
+  return { state, get_class_list, get_class_list_more, scroll, get_detail }
+}
