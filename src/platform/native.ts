@@ -55,6 +55,11 @@ export function createNativePlatform(): Platform {
         await ScreenOrientation.lock({ orientation: 'portrait' })
       } catch {}
     },
+    async lockLandscape() {
+      try {
+        await ScreenOrientation.lock({ orientation: 'landscape-primary' })
+      } catch {}
+    },
     async unlockOrientation() {
       try {
         await ScreenOrientation.unlock()

@@ -75,6 +75,8 @@ export interface Platform {
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
   setFullScreen(on: boolean): Promise<void>
   lockPortrait(): Promise<void>
+  /** Landscape, primary side (the comic reader's "横屏"). */
+  lockLandscape(): Promise<void>
   unlockOrientation(): Promise<void>
   getBattery(): Promise<BatteryState>
   /** Picks a picture; resolves a Blob or null when cancelled. */

@@ -58,6 +58,11 @@ export function createWebPlatform(): Platform {
         await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait')
       } catch {}
     },
+    async lockLandscape() {
+      try {
+        await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('landscape-primary')
+      } catch {}
+    },
     async unlockOrientation() {
       try {
         screen.orientation.unlock()
