@@ -1,0 +1,499 @@
+import { markRaw, reactive } from 'vue'
+import { globalData } from '@/app/globalData'
+import { navigateBack, navigateTo } from '@/nav'
+import { request } from '@/net'
+import { feedback, platform } from '@/platform'
+import { KEYS, getStorageSync, isLoggedIn, readComicHistory, setStorageSync, writeComicHistory } from '@/store'
+import { fetchChapterList, type ChapterRecord } from '@/ui/chapter'
+import { ERROR_PICTURE } from './errorPicture'
+
+/** One page of a chapter: `xid` counts from 1 in reading order, `pic` is the picture address. */
+export interface PageRecord {
+  xid: number
+  pic: string
+}
+
+/** The `data` of a `comic/read` reply, checked and with its fields in the forms the screen uses. */
+export interface ChapterContent {
+  name: string
+  comic: { name: string; fav: number; cion_name: string }
+  user: { vip: number; cion: number }
+  szid: string | number
+  xzid: string | number
+  piclist: PageRecord[]
+  /** 0 readable, 1 VIP-only, 2 priced and not bought, -1 priced without a session. */
+  pay: -1 | 0 | 1 | 2
+  cion: number
+  pnum: number
+}
+
+/** What the view lends the screen logic. */
+export interface ReadPorts {
+  /** Puts the page column at its first cell at once, without animation. */
+  jumpToTop(): void
+}
+
+export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+export const COIN_ROUTE = '/pages/ucenter/coin/coin'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const DETAIL_ROUTE = '/pages/detail/detail?id='
+/** The landscape lock waits for the menu to leave. */
+export const LANDSCAPE_DELAY = 10
+
+type Rec = Record<string, unknown>
+
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+/** A chapter id as the server sent it; anything unusable counts as 0 (none). */
+const chapterId = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : 0)
+
+/** 0, "0", "" and missing all mean "no chapter". */
+export function hasChapter(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && String(id) !== '0'
+}
+
+/**
+ * The chapter content record of a reply, or null when the reply is not one the screen can show:
+ * no `data`, no `piclist`, `comic` or `user`, or a `pay` outside -1..2.
+ */
+export function chapterContent(data: unknown): ChapterContent | null {
+  if (!isRec(data) || !isRec(data.comic) || !isRec(data.user) || !Array.isArray(data.piclist)) return null
+  const pay = typeof data.pay === 'number' || typeof data.pay === 'string' ? Number(data.pay) : NaN
+  if (pay !== -1 && pay !== 0 && pay !== 1 && pay !== 2) return null
+  const piclist: PageRecord[] = []
+  for (const p of data.piclist) {
+    if (!isRec(p)) continue
+    piclist.push({ xid: num(p.xid) || piclist.length + 1, pic: txt(p.pic) })
+  }
+  return {
+    name: txt(data.name),
+    comic: { name: txt(data.comic.name), fav: num(data.comic.fav), cion_name: txt(data.comic.cion_name) },
+    user: { vip: Math.trunc(num(data.user.vip)), cion: num(data.user.cion) },
+    szid: chapterId(data.szid),
+    xzid: chapterId(data.xzid),
+    piclist,
+    pay,
+    cion: num(data.cion),
+    pnum: num(data.pnum),
+  }
+}
+
+const bottom = { position: 'bottom' } as const
+function toastBottom(text: string): void {
+  if (text) feedback().toast(text, bottom)
+}
+
+// Display calls go out without waiting: a platform that cannot do them must not hold the screen up.
+function display(fn: () => Promise<void>): void {
+  try {
+    void fn().catch(() => {})
+  } catch {}
+}
+
+export function useRead(ports: Partial<ReadPorts> = {}) {
+  const io: ReadPorts = { jumpToTop() {}, ...ports }
+
+  const state = reactive({
+    book_id: '',
+    id: 0 as string | number,
+    chapter_name: '',
+    book_name: '',
+    book_img: '',
+    prev: 0 as string | number,
+    next: 0 as string | number,
+    data: null as ChapterContent | null,
+    // Page records can run to hundreds; they are replaced whole (a failed picture too), so they
+    // stay out of deep reactivity.
+    chapter_content_list: markRaw([]) as PageRecord[],
+    chapter_list: [] as ChapterRecord[],
+    chapter_sort: 0,
+    current: 0,
+    menu_show: false,
+    chapter_list_show: false,
+    login_show: false,
+    pmStatus: false,
+    autoBuy: false,
+    isfavor_status: false,
+    pmHeight: 0,
+    pmWidth: 0,
+    statusHeight: 0,
+    loading_status: false,
+    loading_text: 'loading' as 'loading' | 'noMore',
+    xiala_status: false,
+    xiala_text: 'loading' as 'loading' | 'noMore',
+    ad_data: null as Rec | null,
+    ad_show: false,
+    /** Id of the chapter whose content is on the screen; 0 until the first content arrived. */
+    shown_id: 0 as string | number,
+    /** Counts content replies taken, so the view knows when the column was replaced. */
+    content_seq: 0,
+    /** The first request got no reply: what the retry sends again. */
+    failed: '' as '' | 'list' | 'content',
+    /** A content reply the screen cannot show: the message of the clear state. */
+    broken: '',
+  })
+  let landscapeTimer: ReturnType<typeof setTimeout> | null = null
+  /** A chapter just bought is not bought again automatically if the server still offers it priced. */
+  let justBought: string | null = null
+
+  // ---- comic history ----
+
+  function get_mh_history(): void {
+    for (const e of readComicHistory()) {
+      if (String(e.book_id) === state.book_id && hasChapter(e.id)) state.id = e.id
+    }
+  }
+
+  /** Written only once a chapter has been shown, so an entry never loses the names it had. */
+  function set_mh_history(): void {
+    if (!hasChapter(state.shown_id)) return
+    writeComicHistory({
+      book_id: state.book_id,
+      id: state.shown_id,
+      chapter_name: state.chapter_name,
+      book_name: state.book_name,
+      book_img: state.book_img,
+    })
+  }
+
+  // ---- server calls ----
+
+  async function getAd(): Promise<void> {
+    const r = await request('orbapps/readad')
+    if (r?.valid) state.ad_data = r.body
+  }
+
+  async function get_chapter_list(): Promise<void> {
+    state.failed = ''
+    feedback().showLoading('加载中')
+    const list = await fetchChapterList(state.book_id)
+    if (list === null) {
+      feedback().hideLoading()
+      state.failed = 'list'
+      return
+    }
+    state.chapter_list = list
+    state.chapter_sort = 0
+    if (!list.length) {
+      feedback().hideLoading()
+      navigateBack()
+      feedback().toast('章节还未更新')
+      return
+    }
+    if (!hasChapter(state.id)) state.id = list[0]!.id
+    await get_chapter_content()
+  }
+
+  async function get_chapter_content(): Promise<void> {
+    const zid = state.id
+    const r = await request('comic/read', { mid: state.book_id, zid })
+    if (!r) {
+      feedback().hideLoading()
+      // Before anything was shown the screen would stay empty: offer the retry instead.
+      if (!hasChapter(state.shown_id)) state.failed = 'content'
+      state.loading_status = false
+      state.xiala_status = false
+      return
+    }
+    const data = chapterContent(r.data)
+    if (!data) {
+      feedback().hideLoading()
+      state.loading_status = false
+      state.xiala_status = false
+      state.broken = r.msg || '章节内容暂时无法显示'
+      return
+    }
+    state.failed = ''
+    state.broken = ''
+    if (data.user.vip !== 1 && Math.trunc(num(state.ad_data?.mode)) === 1) state.ad_show = true
+    state.data = markRaw(data)
+    state.shown_id = zid
+    state.content_seq++
+    state.chapter_name = data.name
+    state.book_name = data.comic.name
+    state.prev = data.szid
+    state.next = data.xzid
+    state.loading_status = false
+    state.xiala_status = false
+    state.isfavor_status = data.comic.fav === 1
+    state.chapter_content_list = markRaw(data.piclist)
+    if (data.pay === -1) state.login_show = true
+    if (data.pay === 2 && state.autoBuy && justBought !== String(zid)) void buy_chapter()
+    feedback().hideLoading()
+  }
+
+  async function buy_chapter(): Promise<void> {
+    const zid = hasChapter(state.shown_id) ? state.shown_id : state.id
+    setStorageSync(KEYS.autoBuy, state.autoBuy)
+    const r = await request('comic/buy', { auto: '0', mid: state.book_id, zid })
+    if (!r) return
+    if (r.ok) {
+      toastBottom(r.msg)
+      justBought = String(zid)
+      await get_chapter_content()
+      justBought = null
+    } else {
+      toastBottom(r.msg || '购买失败')
+    }
+  }
+
+  // ---- chapter moves ----
+
+  function read_chapter(cid: string | number): void {
+    state.id = cid
+    state.chapter_list_show = false
+    state.loading_status = true
+    void get_chapter_content()
+  }
+
+  function next_click(): void {
+    display(() => platform().setFullScreen(true))
+    state.menu_show = false
+    if (hasChapter(state.next)) {
+      read_chapter(state.next)
+      if (state.chapter_content_list.length) io.jumpToTop()
+    } else {
+      state.loading_text = 'noMore'
+      state.loading_status = false
+      toastBottom('没有下一话了')
+    }
+  }
+
+  function prev_click(): void {
+    display(() => platform().setFullScreen(true))
+    state.menu_show = false
+    if (hasChapter(state.prev)) {
+      state.xiala_status = true
+      state.id = state.prev
+      void get_chapter_content()
+      if (state.chapter_content_list.length) io.jumpToTop()
+    } else {
+      state.xiala_text = 'noMore'
+      state.xiala_status = false
+      toastBottom('没有上一话了')
+    }
+  }
+
+  // ---- pictures ----
+
+  /** A picture finished loading. */
+  function dingwei(xid: number): void {
+    state.current = xid
+  }
+
+  /** A picture failed: the local error picture takes the place of that page only. */
+  function imgerror(index: number): void {
+    const list = state.chapter_content_list
+    const page = list[index]
+    if (!page || page.pic === ERROR_PICTURE) return
+    const next = list.slice()
+    next[index] = { ...page, pic: ERROR_PICTURE }
+    state.chapter_content_list = markRaw(next)
+  }
+
+  // ---- menu, chapter list, orientation ----
+
+  function open(): void {
+    state.menu_show = true
+    display(() => platform().setFullScreen(false))
+  }
+
+  function close(): void {
+    state.menu_show = false
+    display(() => platform().setFullScreen(true))
+  }
+
+  function list_click(): void {
+    state.menu_show = false
+    state.chapter_list_show = true
+  }
+
+  function list_close(): void {
+    state.chapter_list_show = false
+    display(() => platform().setFullScreen(true))
+  }
+
+  /** One control that always reverses the list. */
+  function c_sort(): void {
+    state.chapter_list.reverse()
+    state.chapter_sort = state.chapter_sort === 1 ? 0 : 1
+  }
+
+  function clearLandscape(): void {
+    if (landscapeTimer !== null) clearTimeout(landscapeTimer)
+    landscapeTimer = null
+  }
+
+  function set_pm(): void {
+    state.menu_show = false
+    clearLandscape()
+    if (!state.pmStatus) {
+      state.pmStatus = true
+      landscapeTimer = setTimeout(() => {
+        landscapeTimer = null
+        display(() => platform().lockLandscape())
+      }, LANDSCAPE_DELAY)
+    } else {
+      state.pmStatus = false
+      display(() => platform().lockPortrait())
+    }
+  }
+
+  // ---- favourite and navigation ----
+
+  async function isfavor(): Promise<void> {
+    if (!isLoggedIn()) {
+      toastBottom('请先登录')
+      void navigateTo(LOGIN_ROUTE)
+      return
+    }
+    if (state.isfavor_status) {
+      const r = await request('cases/del/comic', { ids: state.book_id })
+      if (!r) return
+      state.isfavor_status = false
+      toastBottom(r.msg)
+    } else {
+      const r = await request('cases/add', { id: state.book_id })
+      if (!r) return
+      state.isfavor_status = true
+      toastBottom(r.msg)
+    }
+  }
+
+  function back(): void {
+    display(() => platform().setFullScreen(false))
+    navigateBack()
+    display(() => platform().lockPortrait())
+  }
+
+  function login(): void {
+    void navigateTo(LOGIN_ROUTE)
+  }
+
+  function route(url: string): void {
+    void navigateTo(url)
+  }
+
+  function get_detail(): void {
+    void navigateTo(DETAIL_ROUTE + state.book_id)
+  }
+
+  /** The price panel's button: buy, or top up when the coins fall short. */
+  function coinsShort(): boolean {
+    const d = state.data
+    return !!d && d.cion > d.user.cion
+  }
+
+  function buy_click(): void {
+    if (coinsShort()) route(COIN_ROUTE)
+    else void buy_chapter()
+  }
+
+  /** The automatic-purchase switch: the screen only, the store is written at the next purchase. */
+  function toggle_auto(): void {
+    state.autoBuy = !state.autoBuy
+  }
+
+  /** The retry of the clear states. */
+  function retry(): void {
+    if (state.failed === 'list') {
+      void get_chapter_list()
+      return
+    }
+    state.failed = ''
+    state.broken = ''
+    if (!hasChapter(state.shown_id)) feedback().showLoading('加载中')
+    void get_chapter_content()
+  }
+
+  // ---- page events ----
+
+  async function onLoad(params: Record<string, string>): Promise<void> {
+    state.book_id = params.book_id ?? ''
+    if (params.id === undefined || params.id === '') get_mh_history()
+    else state.id = params.id
+    void getAd()
+    state.loading_status = true
+    state.book_img = globalData.book_img
+    if (getStorageSync(KEYS.autoBuy) !== true) setStorageSync(KEYS.autoBuy, false)
+    state.autoBuy = getStorageSync(KEYS.autoBuy) === true
+    const list = get_chapter_list()
+    try {
+      const info = await platform().getSystemInfo()
+      state.pmHeight = info.windowHeight
+      state.pmWidth = info.windowWidth
+      state.statusHeight = info.statusBarHeight
+    } catch {}
+    await list
+  }
+
+  function onShow(): void {
+    if (isLoggedIn() && state.login_show) {
+      state.login_show = false
+      void get_chapter_content()
+    }
+    display(() => platform().setFullScreen(true))
+  }
+
+  function onHide(): void {
+    set_mh_history()
+  }
+
+  function onUnload(): void {
+    clearLandscape()
+    set_mh_history()
+    feedback().hideLoading()
+    display(() => platform().setFullScreen(false))
+    display(async () => {
+      await platform().unlockOrientation()
+      await platform().lockPortrait()
+    })
+  }
+
+  /** The system back key always leaves the reader, menus and lists included. */
+  function onBackPress(): boolean {
+    back()
+    return true
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    onBackPress,
+    get_mh_history,
+    set_mh_history,
+    get_chapter_list,
+    get_chapter_content,
+    buy_chapter,
+    read_chapter,
+    prev_click,
+    next_click,
+    open,
+    close,
+    list_click,
+    list_close,
+    c_sort,
+    set_pm,
+    isfavor,
+    back,
+    login,
+    route,
+    get_detail,
+    getAd,
+    dingwei,
+    imgerror,
+    coinsShort,
+    buy_click,
+    toggle_auto,
+    retry,
+  }
+}
+
+export type ReadScreen = ReturnType<typeof useRead>
