@@ -1,0 +1,527 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalData, resetGlobalData } from '@/app/globalData'
+import { nav, resetNavigation, startNavigation, navigateTo, topPage } from '@/nav/stack'
+import { setTransport } from '@/net'
+import { setPlatform } from '@/platform'
+import type { Feedback, Platform, ToastOptions } from '@/platform/types'
+import { getStorageSync, KEYS, readComicHistory, saveSession } from '@/store'
+import { loadStore, memoryBackend } from '@/store/kv'
+import { ERROR_PICTURE } from './errorPicture'
+import { useRead } from './read'
+
+// ---- the network edge: a scripted content server ----
+
+type Q = Record<string, string>
+type Handler = (q: Q) => unknown
+interface Sent {
+  path: string
+  q: Q
+}
+
+let sent: Sent[] = []
+let handlers: Record<string, Handler> = {}
+/** Replies held back until the test releases them (order of arrival). */
+let held: Array<{ path: string; q: Q; release: () => void }> = []
+let holding = false
+
+function serve(h: Record<string, Handler>): void {
+  handlers = h
+  setTransport(async (req) => {
+    const u = new URL(req.url)
+    const path = u.pathname.replace(/^.*\/appv1\//, '')
+    const q = Object.fromEntries(u.searchParams) as Q
+    sent.push({ path, q })
+    const h = handlers[path]
+    const reply = () => {
+      const body = h ? h(q) : undefined
+      return body === null || body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body)
+    }
+    if (holding && path === 'comic/read') {
+      return new Promise<string | null>((resolve) => held.push({ path, q, release: () => resolve(reply()) }))
+    }
+    return reply()
+  })
+}
+
+const calls = (path: string) => sent.filter((s) => s.path === path)
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+const CHAPTERS = [
+  { id: 10, name: '第1话', addtime: '', cion: '0', vip: '0' },
+  { id: 11, name: '第2话', addtime: '', cion: '0', vip: '1' },
+  { id: 12, name: '第3话', addtime: '', cion: '30', vip: '0' },
+]
+
+function content(zid: string | number, over: Record<string, unknown> = {}) {
+  const n = Number(zid)
+  return {
+    code: 1,
+    data: {
+      name: `第${n - 9}话`,
+      comic: { name: '星河漫游', fav: 0, cion_name: '金币' },
+      user: { vip: 0, cion: 100 },
+      szid: n > 10 ? n - 1 : 0,
+      xzid: n < 12 ? n + 1 : 0,
+      piclist: [1, 2, 3, 4].map((x) => ({ xid: x, pic: `http://img/${n}/${x}.png` })),
+      pay: 0,
+      cion: 0,
+      pnum: 4,
+      ...over,
+    },
+  }
+}
+
+const readServer = (over: (zid: string) => Record<string, unknown> = () => ({})): Record<string, Handler> => ({
+  'comic/chapter': () => ({ code: 1, list: CHAPTERS }),
+  'comic/read': (q) => content(q.zid!, over(q.zid!)),
+  'orbapps/readad': () => ({ mode: 0 }),
+})
+
+// ---- platform and feedback ports that record what the screen asks of them ----
+
+let display: string[] = []
+let toasts: Array<{ text: string; opts?: ToastOptions }> = []
+let loading: string[] = []
+
+const recordingPlatform = {
+  getSystemInfo: async () => ({ platform: 'android', windowWidth: 412, windowHeight: 900, screenWidth: 412, screenHeight: 900, statusBarHeight: 24, pixelRatio: 2 }),
+  setFullScreen: async (on: boolean) => void display.push(on ? 'fullscreen' : 'statusbar'),
+  lockPortrait: async () => void display.push('portrait'),
+  lockLandscape: async () => void display.push('landscape'),
+  unlockOrientation: async () => void display.push('unlock'),
+  exitApp() {},
+} as unknown as Platform
+
+const recordingFeedback = {
+  toast: (text: string, opts?: ToastOptions) => void toasts.push({ text, opts }),
+  hideToast() {},
+  showLoading: (text = '') => void loading.push('show:' + text),
+  hideLoading: () => void loading.push('hide'),
+} as unknown as Feedback
+
+async function store(values: Record<string, unknown> = {}): Promise<void> {
+  const raw: Record<string, string> = {}
+  for (const [k, v] of Object.entries(values)) raw[k] = JSON.stringify(v)
+  await loadStore(memoryBackend(raw))
+}
+
+/** The reader as the page stack opens it: a screen on the stack, then its load and first show. */
+async function openReader(params: Record<string, string>) {
+  await navigateTo('/pages/read/read?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&'))
+  const jumps: number[] = []
+  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length) })
+  // As the page stack does: load, then at once the first show.
+  void r.onLoad(params)
+  r.onShow()
+  await flush()
+  return Object.assign(r, { jumps })
+}
+
+beforeEach(async () => {
+  sent = []
+  held = []
+  holding = false
+  display = []
+  toasts = []
+  loading = []
+  resetGlobalData()
+  setPlatform(recordingPlatform, recordingFeedback)
+  await store()
+  resetNavigation()
+  await startNavigation()
+})
+afterEach(() => {
+  setTransport(null)
+  vi.useRealTimers()
+})
+
+describe('chapter resolution', () => {
+  it.each([
+    ['the parameter, whatever the history holds', { book_id: '5', id: '12' }, [{ book_id: '5', id: 11 }], '12'],
+    ['the history entry, matched as text', { book_id: '5' }, [{ book_id: 5, id: 11, chapter_name: '第2话', book_name: 'x', book_img: '' }], '11'],
+    ['the first chapter when no entry matches as text', { book_id: '5' }, [{ book_id: '05', id: 12 }], '10'],
+    ['the first chapter with no history at all', { book_id: '5' }, 'not a list', '10'],
+  ])('%s', async (_n, params, history, zid) => {
+    await store({ mh_history: history })
+    serve(readServer())
+    const r = await openReader(params)
+    expect(calls('comic/read').map((c) => c.q.zid)).toEqual([zid])
+    expect(calls('comic/read')[0]!.q.mid).toBe('5')
+    expect(r.state.chapter_name).toBe(`第${Number(zid) - 9}话`)
+    expect(loading).toEqual(['show:加载中', 'hide'])
+  })
+
+  it('an empty chapter list goes back with "章节还未更新"', async () => {
+    serve({ ...readServer(), 'comic/chapter': () => ({ code: 1, list: [] }) })
+    await openReader({ book_id: '5' })
+    expect(topPage()?.route).toBe('pages/qidong/qidong')
+    expect(toasts.map((t) => t.text)).toEqual(['章节还未更新'])
+    expect(calls('comic/read')).toHaveLength(0)
+    expect(loading.at(-1)).toBe('hide')
+  })
+
+  it('no reply to the chapter list: the loading goes and a retry is offered', async () => {
+    let up = false
+    serve({ ...readServer(), 'comic/chapter': () => (up ? { list: CHAPTERS } : null) })
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.failed).toBe('list')
+    expect(loading).toEqual(['show:加载中', 'hide'])
+    up = true
+    r.retry()
+    await flush()
+    expect(r.state.failed).toBe('')
+    expect(r.state.chapter_content_list).toHaveLength(4)
+  })
+
+  it('no reply to the first content: a retry instead of an empty reader', async () => {
+    let up = false
+    serve({ ...readServer(), 'comic/read': (q) => (up ? content(q.zid!) : null) })
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.failed).toBe('content')
+    up = true
+    r.retry()
+    await flush()
+    expect(r.state.failed).toBe('')
+    expect(r.state.chapter_name).toBe('第1话')
+  })
+})
+
+describe('content replies the screen cannot show', () => {
+  it.each([
+    ['no data', { code: 1 }],
+    ['data not a record', { data: [1, 2] }],
+    ['no piclist', { data: { ...content(10).data, piclist: undefined } }],
+    ['no comic', { data: { ...content(10).data, comic: null } }],
+    ['no user', { data: { ...content(10).data, user: 'x' } }],
+    ['pay 3', { data: { ...content(10).data, pay: 3 } }],
+    ['pay as a word', { data: { ...content(10).data, pay: 'free' } }],
+    ['not JSON', '<html>502</html>'],
+  ])('%s: a clear state with a way back, nothing half shown', async (_n, reply) => {
+    serve({ ...readServer(), 'comic/read': () => reply })
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.broken).not.toBe('')
+    expect(r.state.data).toBeNull()
+    expect(r.state.loading_status).toBe(false)
+    expect(loading.at(-1)).toBe('hide')
+    r.onHide()
+    expect(getStorageSync(KEYS.mh_history)).toBe('')
+  })
+
+  it("shows the server's message when it sends one", async () => {
+    serve({ ...readServer(), 'comic/read': () => ({ code: 0, msg: '章节不存在' }) })
+    const r = await openReader({ book_id: '5', id: '99' })
+    expect(r.state.broken).toBe('章节不存在')
+  })
+
+  it('page records that are not records are dropped; digit-text pay is read as a number', async () => {
+    serve(readServer(() => ({ pay: '0', piclist: [{ xid: 1, pic: 'a' }, 'junk', null, { xid: '2', pic: 'b' }] })))
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.data?.pay).toBe(0)
+    expect(r.state.chapter_content_list).toEqual([
+      { xid: 1, pic: 'a' },
+      { xid: 2, pic: 'b' },
+    ])
+  })
+})
+
+describe('comic history', () => {
+  const entry = (book_id: string, id: number, name: string) => ({ book_id, id, chapter_name: name, book_name: '书' + book_id, book_img: '' })
+
+  it('a first read goes to the front; a known comic is updated where it stands', async () => {
+    await store({ mh_history: [entry('7', 70, 'a'), entry('5', 10, '第1话'), entry('8', 80, 'b')] })
+    globalData.book_img = 'http://img/cover5.png'
+    serve(readServer())
+    const r = await openReader({ book_id: '5', id: '12' })
+    r.onHide()
+    expect(readComicHistory().map((e) => [e.book_id, e.id, e.chapter_name])).toEqual([
+      ['7', 70, 'a'],
+      ['5', '12', '第3话'],
+      ['8', 80, 'b'],
+    ])
+    expect(readComicHistory()[1]).toMatchObject({ book_name: '星河漫游', book_img: 'http://img/cover5.png' })
+
+    const other = await openReader({ book_id: '9' })
+    other.onUnload()
+    expect(readComicHistory().map((e) => e.book_id)).toEqual(['9', '7', '5', '8'])
+  })
+
+  it('nothing is written before a chapter has been shown, so a known entry keeps its names', async () => {
+    await store({ mh_history: [entry('5', 11, '第2话')] })
+    holding = true
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    r.onHide()
+    r.onUnload()
+    expect(readComicHistory()).toEqual([entry('5', 11, '第2话')])
+    held.shift()!.release()
+    await flush()
+    r.onHide()
+    expect(readComicHistory()).toEqual([{ ...entry('5', 11, '第2话'), book_name: '星河漫游' }])
+  })
+
+  it('a move that gets no reply leaves the entry on the chapter still shown', async () => {
+    let up = true
+    serve({ ...readServer(), 'comic/read': (q) => (up ? content(q.zid!) : null) })
+    const r = await openReader({ book_id: '5' })
+    up = false
+    r.next_click()
+    await flush()
+    expect(r.state.id).toBe(11)
+    r.onHide()
+    expect(readComicHistory()[0]).toMatchObject({ id: 10, chapter_name: '第1话' })
+  })
+})
+
+describe('purchase and the automatic-purchase switch', () => {
+  const priced = (bought: () => boolean) => readServer((zid) => (zid === '12' && !bought() ? { pay: 2, piclist: [], cion: 30 } : {}))
+
+  it('autoBuy is stored false at load when it holds nothing true', async () => {
+    await store({ autoBuy: 'yes' })
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    expect(getStorageSync(KEYS.autoBuy)).toBe(false)
+    expect(r.state.autoBuy).toBe(false)
+  })
+
+  it('with autoBuy on a priced chapter is bought on arrival and then shown', async () => {
+    await store({ autoBuy: true, user: { uid: 1, utoken: 't' } })
+    let bought = false
+    serve({
+      ...priced(() => bought),
+      'comic/buy': () => {
+        bought = true
+        return { code: 1, msg: '购买成功，消费30金币' }
+      },
+    })
+    const r = await openReader({ book_id: '5', id: '12' })
+    const buy = calls('comic/buy')
+    expect(buy).toHaveLength(1)
+    expect(buy[0]!.q).toMatchObject({ auto: '0', mid: '5', zid: '12', user_id: '1', user_token: 't' })
+    expect(toasts).toEqual([{ text: '购买成功，消费30金币', opts: { position: 'bottom' } }])
+    expect(r.state.data?.pay).toBe(0)
+    expect(r.state.chapter_content_list).toHaveLength(4)
+  })
+
+  it('is not bought again when the reload still says priced', async () => {
+    await store({ autoBuy: true, user: { uid: 1, utoken: 't' } })
+    serve({ ...priced(() => false), 'comic/buy': () => ({ code: 1, msg: '已购买本章节' }) })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(calls('comic/buy')).toHaveLength(1)
+    expect(calls('comic/read')).toHaveLength(2)
+    expect(r.state.data?.pay).toBe(2)
+  })
+
+  it('the switch changes only the screen until a purchase stores it', async () => {
+    await store({ autoBuy: false, user: { uid: 1, utoken: 't' } })
+    let bought = false
+    serve({ ...priced(() => bought), 'comic/buy': () => ((bought = true), { code: 1, msg: 'ok' }) })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(r.state.data?.pay).toBe(2)
+    expect(calls('comic/buy')).toHaveLength(0)
+    r.toggle_auto()
+    r.onHide()
+    expect(r.state.autoBuy).toBe(true)
+    expect(getStorageSync(KEYS.autoBuy)).toBe(false)
+    r.buy_click()
+    await flush()
+    expect(getStorageSync(KEYS.autoBuy)).toBe(true)
+    expect(calls('comic/buy')).toHaveLength(1)
+    expect(r.state.data?.pay).toBe(0)
+  })
+
+  it("a refused purchase shows the server's message and leaves the panel", async () => {
+    await store({ user: { uid: 2, utoken: 'v' } })
+    serve({ ...priced(() => false), 'comic/buy': () => ({ code: 0, msg: '金币不足，请先充值' }) })
+    const r = await openReader({ book_id: '5', id: '12' })
+    await r.buy_chapter()
+    await flush()
+    expect(toasts).toEqual([{ text: '金币不足，请先充值', opts: { position: 'bottom' } }])
+    expect(calls('comic/read')).toHaveLength(1)
+    expect(r.state.data?.pay).toBe(2)
+  })
+
+  it('coins short: the button opens the top-up screen instead of buying', async () => {
+    await store({ user: { uid: 2, utoken: 'v' } })
+    serve({ ...readServer(() => ({ pay: 2, piclist: [], cion: 30, user: { vip: 0, cion: '20' } })), 'comic/buy': () => ({ code: 1 }) })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(r.coinsShort()).toBe(true)
+    r.buy_click()
+    await flush()
+    expect(calls('comic/buy')).toHaveLength(0)
+    expect(topPage()?.route).toBe('pages/ucenter/coin/coin')
+  })
+
+  it('the login prompt reloads the chapter on return once a session exists', async () => {
+    serve(readServer())
+    handlers['comic/read'] = (q) => content(q.zid!, q.user_id ? { pay: 2, piclist: [] } : { pay: -1, piclist: [] })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(r.state.login_show).toBe(true)
+    r.onShow()
+    await flush()
+    expect(r.state.login_show).toBe(true)
+    expect(calls('comic/read')).toHaveLength(1)
+    saveSession(2, 'v')
+    r.onShow()
+    await flush()
+    expect(r.state.login_show).toBe(false)
+    expect(calls('comic/read').at(-1)!.q.user_id).toBe('2')
+    expect(r.state.data?.pay).toBe(2)
+  })
+})
+
+describe('chapter moves', () => {
+  it('quick moves: each reply replaces the shown chapter, the last to arrive wins', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    holding = true
+    r.next_click()
+    r.read_chapter(12)
+    expect(r.state.id).toBe(12)
+    expect(held.map((h) => h.q.zid)).toEqual(['11', '12'])
+    held[1]!.release()
+    await flush()
+    expect(r.state.chapter_name).toBe('第3话')
+    held[0]!.release()
+    await flush()
+    expect(r.state.chapter_name).toBe('第2话')
+    expect(r.state.id).toBe(12)
+    r.onHide()
+    expect(readComicHistory()[0]).toMatchObject({ id: 11, chapter_name: '第2话' })
+  })
+
+  it('the column jumps to its top at once, before the new chapter arrives', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5', id: '11' })
+    holding = true
+    r.next_click()
+    expect(r.jumps).toEqual([4])
+    r.prev_click()
+    expect(r.jumps).toEqual([4, 4])
+    expect(r.state.xiala_status).toBe(true)
+    expect(r.state.loading_status).toBe(true)
+    held.forEach((h) => h.release())
+    await flush()
+    expect(r.state.xiala_status).toBe(false)
+    expect(r.state.loading_status).toBe(false)
+  })
+
+  it('no previous or next chapter: the toasts, and the end indicator stays in its no-more state', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    r.prev_click()
+    expect(r.state.xiala_text).toBe('noMore')
+    expect(calls('comic/read')).toHaveLength(1)
+    r.read_chapter(12)
+    await flush()
+    r.next_click()
+    expect(r.state.loading_text).toBe('noMore')
+    expect(r.state.loading_status).toBe(false)
+    r.read_chapter(11)
+    await flush()
+    expect(r.state.loading_text).toBe('noMore')
+    expect(toasts).toEqual([
+      { text: '没有上一话了', opts: { position: 'bottom' } },
+      { text: '没有下一话了', opts: { position: 'bottom' } },
+    ])
+  })
+
+  it('the chapter list order reverses with each tap of its one control', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    r.c_sort()
+    expect([r.state.chapter_sort, r.state.chapter_list.map((c) => c.id)]).toEqual([1, [12, 11, 10]])
+    r.c_sort()
+    expect([r.state.chapter_sort, r.state.chapter_list.map((c) => c.id)]).toEqual([0, [10, 11, 12]])
+  })
+})
+
+describe('menu, full screen and orientation', () => {
+  it('follows the table, through the platform port', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5', id: '11' })
+    vi.useFakeTimers()
+    const steps: Array<[string, () => void, string[], Partial<typeof r.state>]> = [
+      ['show', () => r.onShow(), ['fullscreen'], {}],
+      ['open', () => r.open(), ['statusbar'], { menu_show: true }],
+      ['close', () => r.close(), ['fullscreen'], { menu_show: false }],
+      ['next', () => (r.open(), r.next_click()), ['statusbar', 'fullscreen'], { menu_show: false }],
+      ['prev', () => (r.open(), r.prev_click()), ['statusbar', 'fullscreen'], { menu_show: false }],
+      ['目录', () => (r.open(), r.list_click()), ['statusbar'], { menu_show: false, chapter_list_show: true }],
+      ['a row', () => r.read_chapter(10), [], { chapter_list_show: false }],
+      ['beside the list', () => (r.list_click(), r.list_close()), ['fullscreen'], { chapter_list_show: false }],
+      ['横屏', () => (r.open(), r.set_pm()), ['statusbar'], { menu_show: false, pmStatus: true }],
+      ['10 ms later', () => vi.advanceTimersByTime(10), ['landscape'], {}],
+      ['竖屏', () => (r.open(), r.set_pm()), ['statusbar', 'portrait'], { menu_show: false, pmStatus: false }],
+    ]
+    for (const [name, act, expected, fields] of steps) {
+      display = []
+      act()
+      expect([name, display]).toEqual([name, expected])
+      expect(r.state).toMatchObject(fields)
+    }
+  })
+
+  it('竖屏 within 10 ms of 横屏 cancels the landscape lock', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    vi.useFakeTimers()
+    display = []
+    r.set_pm()
+    r.set_pm()
+    vi.advanceTimersByTime(50)
+    expect(display).toEqual(['portrait'])
+  })
+
+  it('the back key leaves the reader even with the chapter list open: status bar, back, portrait', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    const inst = topPage()!
+    inst.hooks.unload.push(() => r.onUnload())
+    r.list_click()
+    display = []
+    expect(r.onBackPress()).toBe(true)
+    await flush()
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/qidong/qidong'])
+    expect(display).toEqual(['statusbar', 'statusbar', 'unlock', 'portrait', 'portrait'])
+  })
+})
+
+describe('pictures and the favourite', () => {
+  it('a failed picture is replaced at its own index only; a loaded one sets the counter', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    r.imgerror(2)
+    r.dingwei(4)
+    expect(r.state.chapter_content_list.map((p) => p.pic)).toEqual(['http://img/10/1.png', 'http://img/10/2.png', ERROR_PICTURE, 'http://img/10/4.png'])
+    expect(r.state.current).toBe(4)
+  })
+
+  it('without a session: "请先登录" and the login screen', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    await r.isfavor()
+    expect(toasts).toEqual([{ text: '请先登录', opts: { position: 'bottom' } }])
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'))
+  })
+
+  it('with a session the heart follows any reply, without confirmation', async () => {
+    await store({ user: { uid: 1, utoken: 't' } })
+    serve({
+      ...readServer(() => ({ comic: { name: 'x', fav: 1, cion_name: '金币' } })),
+      'cases/del/comic': () => ({ code: 0, msg: '操作失败' }),
+      'cases/add': () => ({ code: 1, msg: '收藏成功' }),
+    })
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.isfavor_status).toBe(true)
+    await r.isfavor()
+    expect(r.state.isfavor_status).toBe(false)
+    await r.isfavor()
+    expect(r.state.isfavor_status).toBe(true)
+    expect(calls('cases/del/comic')[0]!.q).toMatchObject({ ids: '5', user_id: '1' })
+    expect(calls('cases/add')[0]!.q).toMatchObject({ id: '5', user_id: '1' })
+    expect(toasts.map((t) => t.text)).toEqual(['操作失败', '收藏成功'])
+  })
+})
