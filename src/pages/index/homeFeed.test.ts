@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { loadStore, memoryBackend } from '@/store/kv'
 import { toComicList } from '@/ui/comicList'
-import { footText, titleSignal, useHomeFeed } from './homeFeed'
+import { PULL_TRIGGER, footText, pullAllowed, pulledHeight, titleSignal, useHomeFeed } from './homeFeed'
 
 /** A request the test answers when it likes. */
 interface Pending {
@@ -336,5 +336,26 @@ describe('title-bar signal rule', () => {
     [50, 50, null],
   ])('%i → %i: %s', (a, b, expected) => {
     expect(titleSignal(a, b)).toBe(expected)
+  })
+})
+
+describe('pull-down', () => {
+  it.each([
+    [0, 100, true],
+    [57, 100, true],
+    [-57, 100, true],
+    [58, 100, false],
+    [100, 100, false],
+    [0, -30, false],
+    [0, 0, false],
+  ])('a drag by (%i, %i) may pull: %s', (dx, dy, yes) => {
+    expect(pullAllowed(dx, dy)).toBe(yes)
+  })
+
+  it('the pulled area grows by 0.4 of the finger up to the trigger, slower past it', () => {
+    expect(pulledHeight(100)).toBeCloseTo(40)
+    expect(pulledHeight(PULL_TRIGGER / 0.4)).toBeCloseTo(PULL_TRIGGER)
+    expect(pulledHeight(PULL_TRIGGER / 0.4 + 100)).toBeCloseTo(PULL_TRIGGER + 20)
+    expect(pulledHeight(-5)).toBe(0)
   })
 })

@@ -66,6 +66,25 @@ export function titleSignal(prev: number, cur: number): boolean | null {
   return null
 }
 
+/** A pull counts once the pulled area reaches this height. */
+export const PULL_TRIGGER = 80
+/** Steeper than this (degrees to the horizontal) a drag may pull; flatter ones belong to the swiper. */
+export const PULL_MIN_ANGLE = 60
+
+/** A drag by (dx, dy) from its start may start a pull: downwards and at least 60 degrees steep. */
+export function pullAllowed(dx: number, dy: number): boolean {
+  if (dy <= 0) return false
+  return (Math.atan2(dy, Math.abs(dx)) * 180) / Math.PI >= PULL_MIN_ANGLE
+}
+
+/** Height of the pulled area for a finger moved dy: 0.4 of it up to the trigger, then a stiffer 0.2. */
+export function pulledHeight(dy: number): number {
+  if (dy <= 0) return 0
+  const soft = dy * 0.4
+  if (soft <= PULL_TRIGGER) return soft
+  return PULL_TRIGGER + (dy - PULL_TRIGGER / 0.4) * 0.2
+}
+
 /** The foot text: "没有更多了" once the paging ended and the list holds at least 4 comics. */
 export function footText(finished: boolean, count: number): string {
   return finished && count >= FOOT_MIN_ITEMS ? '没有更多了' : ''
