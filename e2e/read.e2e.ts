@@ -1,0 +1,195 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { api, expectRoute, loginAs, openApp, presetStore, READER, topScreen, VISITOR } from './helpers'
+
+const READ = 'pages/read/read'
+/** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
+const MIXED = 1
+const LONG = 2
+
+async function chapterIds(request: APIRequestContext, comic: number): Promise<Array<{ id: number; name: string }>> {
+  return (await api(request, 'comic/chapter', { id: String(comic) })).list
+}
+
+async function openReader(page: Page, query: string) {
+  await openApp(page, `${READ}?${query}`)
+  await expectRoute(page, READ)
+  return topScreen(page, READ)
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
+const num = async (text: Promise<string | null>) => Number((await text)?.replace(/\D+/g, ''))
+
+/** A finger drag through the browser's own touch input, so the column sees real touch events. */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 12 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  const col = topScreen(page, READ).locator('.col-scroll')
+  // Steps of about a screen, as a reader flicks, so cells mount and unmount on the way.
+  for (let i = 0; i < 400; i++) {
+    const done = await col.evaluate((el) => {
+      el.scrollTop += el.clientHeight
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+    })
+    if (done) {
+      await page.waitForTimeout(150)
+      const still = await col.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+      if (still) return
+    }
+    await page.waitForTimeout(20)
+  }
+  throw new Error('the column never reached its end')
+}
+
+test('a long free chapter: bounded cells while scrolling, a failed page, next chapter by the menu and by pulls', async ({ page, request }) => {
+  const chapters = await chapterIds(request, LONG)
+  // The third picture of the first chapter fails.
+  await page.route(`**/media/page/${chapters[0]!.id}/3.svg`, (r) => r.fulfill({ status: 404, body: '' }))
+  const screen = await openReader(page, `book_id=${LONG}`)
+  const counter = screen.locator('.reader-counter')
+  await expect(counter).toContainText(`/300P ${chapters[0]!.name}`)
+  await expect(screen.locator('.read-cell[data-index="2"] img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(screen.locator('.read-cell[data-index="1"] img')).toHaveAttribute('src', /\/media\/page\//)
+  const cells = screen.locator('.read-cell')
+  expect(await cells.count()).toBeLessThanOrEqual(12)
+
+  await scrollToEnd(page)
+  await expect(screen.locator('.read-cell[data-index="299"]')).toBeAttached()
+  expect(await cells.count()).toBeLessThanOrEqual(12)
+  await expect(counter).toContainText(/^(29\d|300)\/300P/)
+
+  // The menu's "下一话" opens the next chapter at its top.
+  await screen.locator('.read-cell[data-index="299"]').tap()
+  await expect(screen.locator('.menu-title')).toHaveText(chapters[0]!.name)
+  await screen.locator('.menu-item', { hasText: '下一话' }).tap()
+  await expect(screen.locator('.menu-top')).toBeHidden()
+  await expect(counter).toContainText(chapters[1]!.name)
+  expect(await screen.locator('.col-scroll').evaluate((el) => el.scrollTop)).toBe(0)
+  await expect(screen.locator('.read-cell[data-index="0"]')).toBeAttached()
+
+  // Pull up at the end: the chapter after it.
+  await scrollToEnd(page)
+  await drag(page, 700, 350)
+  await expect(counter).toContainText(chapters[2]!.name)
+  // Pull down at the top: back again.
+  await drag(page, 200, 550)
+  await expect(counter).toContainText(chapters[1]!.name)
+})
+
+test('buy a priced chapter with the demo account and see the coins drop', async ({ page, request }) => {
+  await loginAs(page, READER)
+  const ch = (await chapterIds(request, MIXED))[6]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(screen.getByText('当前章节是付费漫画，需要购买阅读哦~')).toBeVisible()
+  await expect(screen.locator('.access-name')).toHaveText(ch.name)
+  await expect(screen.locator('.access-price')).toHaveText('购买需支付：30金币')
+  const balance = screen.locator('.access-balance')
+  await expect(balance).toContainText('我的金币：')
+  const before = await num(balance.textContent())
+  await expect(screen.locator('.reader-counter')).toHaveCount(0)
+
+  await screen.locator('.access-button', { hasText: '立即购买' }).tap()
+  await expect(toast(page, '购买成功')).toBeVisible()
+  await expect(screen.locator('.reader-counter')).toContainText(ch.name)
+  await expect(screen.locator('.access')).toHaveCount(0)
+
+  // The next chapter is priced too: its balance line shows what is left.
+  await screen.locator('.read-cell').first().tap()
+  await screen.locator('.menu-item', { hasText: '下一话' }).tap()
+  await expect(screen.locator('.access-price')).toBeVisible()
+  await expect.poll(() => num(balance.textContent())).toBeLessThan(before)
+})
+
+test('automatic purchase: a priced chapter is bought on arrival', async ({ page, request }) => {
+  await loginAs(page, READER)
+  await presetStore(page, 'autoBuy', true)
+  const ch = (await chapterIds(request, MIXED))[11]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(toast(page, /购买成功|已购买/)).toBeVisible()
+  await expect(screen.locator('.reader-counter')).toContainText(ch.name)
+  await expect(screen.locator('.read-cell').first()).toBeVisible()
+})
+
+test('the switch shows on the panel and changes only the screen until a purchase', async ({ page, request }) => {
+  await loginAs(page, VISITOR)
+  const ch = (await chapterIds(request, MIXED))[7]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  const auto = screen.locator('.access-auto')
+  await expect(auto).toHaveAttribute('aria-checked', 'false')
+  await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(119, 119, 119)')
+  await auto.tap()
+  await expect(auto).toHaveAttribute('aria-checked', 'true')
+  await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(255, 98, 14)')
+  expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
+  // The visitor's few coins do not cover the price: the button tops up instead.
+  await screen.locator('.access-button', { hasText: '金币不足，去充值' }).tap()
+  await expectRoute(page, 'pages/ucenter/coin/coin')
+})
+
+test('a VIP chapter as a non-member shows the VIP panel and its banner', async ({ page, request }) => {
+  await loginAs(page, VISITOR)
+  const ch = (await chapterIds(request, MIXED))[3]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(screen.getByText('当前章节仅VIP会员可解锁阅读~')).toBeVisible()
+  await expect(screen.locator('.access-name')).toHaveText(ch.name)
+  await expect(screen.locator('.reader-counter')).toHaveCount(0)
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+})
+
+test('a priced chapter without a session asks to log in', async ({ page, request }) => {
+  const ch = (await chapterIds(request, MIXED))[6]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  const prompt = screen.locator('.login-box')
+  await expect(prompt).toContainText('付费章节，请登陆后购买！')
+  await prompt.getByText('去登录').tap()
+  await expectRoute(page, 'pages/login/login')
+  await page.goBack()
+  await expectRoute(page, READ)
+  // Still no session: the prompt stays until the reader leaves by "返回".
+  await expect(prompt).toBeVisible()
+  await prompt.getByText('返回').tap()
+  await expectRoute(page, 'pages/index/index')
+})
+
+test('the chapter list opens from the menu, reverses, and a row opens that chapter', async ({ page, request }) => {
+  const chapters = await chapterIds(request, MIXED)
+  const screen = await openReader(page, `book_id=${MIXED}`)
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[0]!.name)
+  await screen.locator('.read-cell').first().tap()
+  await screen.locator('.menu-item', { hasText: '目录' }).tap()
+  const drawer = screen.locator('.drawer')
+  await expect(drawer.locator('.drawer-count')).toHaveText(`共${chapters.length}话`)
+  await expect(drawer.locator('.drawer-state')).toHaveText('连载中')
+  await expect(drawer.locator('.drawer-name').first()).toHaveText(chapters[0]!.name)
+  await expect(drawer.locator('.drawer-row').nth(3).locator('.mark-vip')).toBeVisible()
+  await drawer.locator('.drawer-sort').tap()
+  await expect(drawer.locator('.drawer-sort')).toHaveText('倒叙')
+  await expect(drawer.locator('.drawer-name').first()).toHaveText(chapters.at(-1)!.name)
+  await drawer.locator('.drawer-sort').tap()
+  await expect(drawer.locator('.drawer-sort')).toHaveText('正序')
+  await drawer.locator('.drawer-row', { hasText: chapters[1]!.name }).tap()
+  await expect(drawer).toBeHidden()
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[1]!.name)
+})
+
+test('back on the detail screen the read button reads "继续阅读"', async ({ page }) => {
+  await openApp(page, `pages/detail/detail?id=${LONG}`)
+  await expectRoute(page, 'pages/detail/detail')
+  const detail = topScreen(page, 'pages/detail/detail')
+  await expect(detail.locator('.bb-read')).toHaveText('开始阅读')
+  await detail.locator('.bb-read').tap()
+  await expectRoute(page, READ)
+  await expect(topScreen(page, READ).locator('.reader-counter')).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, 'pages/detail/detail')
+  await expect(detail.locator('.bb-read')).toHaveText('继续阅读')
+})
