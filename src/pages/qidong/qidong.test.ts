@@ -68,7 +68,7 @@ describe('splash screen', () => {
     await vi.advanceTimersByTimeAsync(FALLBACK_DELAY - 10)
     expect(nav.activeTab).toBeNull()
     await vi.advanceTimersByTimeAsync(20)
-    await vi.runAllTimersAsync()
-    expect(nav.activeTab).toBe(1)
+    // The home screen's module loads in real time.
+    await vi.waitFor(() => expect(nav.activeTab).toBe(1), { timeout: 15000 })
   })
 })
