@@ -445,6 +445,7 @@ describe('menu, full screen and orientation', () => {
     vi.useFakeTimers()
     const steps: Array<[string, () => void, string[], Partial<typeof r.state>]> = [
       ['show', () => r.onShow(), ['fullscreen'], {}],
+      ['hidden under another screen', () => r.onHide(), ['statusbar'], {}],
       ['open', () => r.open(), ['statusbar'], { menu_show: true }],
       ['close', () => r.close(), ['fullscreen'], { menu_show: false }],
       ['next', () => (r.open(), r.next_click()), ['statusbar', 'fullscreen'], { menu_show: false }],
@@ -479,13 +480,14 @@ describe('menu, full screen and orientation', () => {
     serve(readServer())
     const r = await openReader({ book_id: '5' })
     const inst = topPage()!
+    inst.hooks.hide.push(() => r.onHide())
     inst.hooks.unload.push(() => r.onUnload())
     r.list_click()
     display = []
     expect(r.onBackPress()).toBe(true)
     await flush()
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/qidong/qidong'])
-    expect(display).toEqual(['statusbar', 'statusbar', 'unlock', 'portrait', 'portrait'])
+    expect(display).toEqual(['statusbar', 'statusbar', 'statusbar', 'unlock', 'portrait', 'portrait'])
   })
 })
 

@@ -441,6 +441,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   function onHide(): void {
     set_mh_history()
+    // The screens opened over the reader draw below a status bar; the next show hides it again.
+    display(() => platform().setFullScreen(false))
   }
 
   function onUnload(): void {
