@@ -2,7 +2,7 @@
 // the end. The chapter reply is the server's own, stretched to the page count; the pictures
 // are the server's. A bounded column gives the same counts for both (target: within 10 %).
 import { devices, type Page } from '@playwright/test'
-import { startBenchEnv } from './harness'
+import { startBenchEnv, type BenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_COLUMN_PORT || 8871)
 /** Comic 2 opens on a long free chapter. */
@@ -46,37 +46,40 @@ async function scrollToEnd(page: Page): Promise<void> {
   throw new Error('column never reached its end')
 }
 
-async function measure(pages: number): Promise<Figures> {
-  const env = await startBenchEnv(PORT)
-  try {
-    const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL })
-    const page = await ctx.newPage()
-    await stretchChapter(page, env.baseURL, pages)
-    await page.goto(`/#/pages/read/read?book_id=${COMIC}`)
-    await page.locator('.reader-counter').waitFor()
-    await scrollToEnd(page)
-    await page.locator(`.read-cell[data-index="${pages - 1}"]`).waitFor({ state: 'attached' })
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('Performance.enable')
-    const { metrics } = await cdp.send('Performance.getMetrics')
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-    const dom = await page.evaluate(() => ({
-      cells: document.querySelectorAll('.read-cell').length,
-      nodes: document.querySelectorAll('.reader *').length,
-    }))
-    await ctx.close()
-    return { ...dom, heapMB: heap / 1048576 }
-  } finally {
-    await env.close()
-  }
+async function measure(env: BenchEnv, pages: number): Promise<Figures> {
+  const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL })
+  const page = await ctx.newPage()
+  await stretchChapter(page, env.baseURL, pages)
+  await page.goto(`/#/pages/read/read?book_id=${COMIC}`)
+  await page.locator('.reader-counter').waitFor()
+  await scrollToEnd(page)
+  await page.locator(`.read-cell[data-index="${pages - 1}"]`).waitFor({ state: 'attached' })
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const dom = await page.evaluate(() => ({
+    cells: document.querySelectorAll('.read-cell').length,
+    nodes: document.querySelectorAll('.reader *').length,
+  }))
+  await ctx.close()
+  return { ...dom, heapMB: heap / 1048576 }
 }
 
 const pct = (a: number, b: number) => (b ? ((a / b - 1) * 100).toFixed(1) + ' %' : 'n/a')
 
 export default async function comicColumn(): Promise<void> {
-  const small = await measure(50)
-  const large = await measure(500)
+  // One server for both runs; each run has a browser context of its own.
+  const env = await startBenchEnv(PORT)
+  let small: Figures
+  let large: Figures
+  try {
+    small = await measure(env, 50)
+    large = await measure(env, 500)
+  } finally {
+    await env.close()
+  }
   console.log('comic column after scrolling to the end of the chapter')
   console.log(`  50 pages:  ${small.cells} cells mounted, ${small.nodes} reader DOM nodes, ${small.heapMB.toFixed(1)} MB JS heap`)
   console.log(`  500 pages: ${large.cells} cells mounted, ${large.nodes} reader DOM nodes, ${large.heapMB.toFixed(1)} MB JS heap`)
