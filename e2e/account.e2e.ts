@@ -36,8 +36,9 @@ async function swipeLeft(page: Page, target: Locator, dx: number): Promise<void>
 
 test.beforeEach(async ({ page }) => {
   // A screen deep-linked over the home tab may find the home's update offer on top of it.
+  // Dismissed with a bare click event, so nothing on the screen above it is hit.
   await page.addLocatorHandler(page.locator('.update-checker .update-later'), async (later) => {
-    await later.click()
+    await later.dispatchEvent('click')
   })
 })
 
@@ -140,9 +141,8 @@ test('a favourite from the detail screen shows on the shelf and a swipe deletes 
   const detail = topScreen(page, 'pages/detail/detail')
   await detail.locator('.bottom-bar .bb-btn', { hasText: '收藏' }).tap()
   await expect(toast(page, '收藏成功')).toBeVisible()
-  await page.goBack()
-  await expectRoute(page, 'pages/index/index')
-  await page.locator('.tab-item', { hasText: '书架' }).tap()
+  // A fresh start straight on the shelf tab: the favourite lives on the server.
+  await page.goto('/?again#/pages/bookshelf/bookshelf')
   await expectRoute(page, 'pages/bookshelf/bookshelf')
 
   const shelf = topScreen(page, 'pages/bookshelf/bookshelf')

@@ -52,7 +52,7 @@ export function useLogin() {
     saveSession(uid as string | number, token)
     state.an_text = LOGGED_IN
     toastBottom(LOGGED_IN)
-    void switchTab('/pages/ucenter/ucenter')
+    await switchTab('/pages/ucenter/ucenter')
   }
 
   return { state, startLogin }
