@@ -16,8 +16,9 @@ describe('chapter text', () => {
     ['a\nb', '<p>a</p><p>b</p>'],
     ['a\r\nb\rc', '<p>a</p><p>b</p><p>c</p>'],
     ['a\n\nb\n', '<p>a</p><p></p><p>b</p><p></p>'],
+    ['\u3000\u3000甲 乙\n  \t丙\u3000', '<p>甲 乙</p><p>丙\u3000</p>'],
     ['', ''],
-  ])('marks every line feed as a paragraph end: %j', (raw, html) => {
+  ])('marks every line feed as a paragraph end and drops leading blanks: %j', (raw, html) => {
     expect(chapterHtml(raw)).toBe(html)
     expect(html.split('</p>').length - 1).toBe(raw === '' ? 0 : raw.split(/\r\n?|\n/).length)
   })

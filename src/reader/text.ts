@@ -21,10 +21,14 @@ export function escapeHtml(s: string): string {
  * The server's plain text as the rich text the pages render. Escaped first, so nothing the
  * server sends can become a tag. Every line feed ends a paragraph ("</p>"); each paragraph is
  * opened as well, because a stray "</p>" would leave the later paragraphs without their indent.
+ * Leading blanks of a line (the ideographic spaces novels indent with) are dropped: the
+ * paragraph's own 2em indent stands for them, instead of doubling it.
  */
 export function chapterHtml(raw: string): string {
   if (raw === '') return ''
-  const lines = escapeHtml(raw.replace(/\r\n?/g, '\n')).split('\n')
+  const lines = escapeHtml(raw.replace(/\r\n?/g, '\n'))
+    .split('\n')
+    .map((line) => line.replace(/^\s+/, ''))
   return '<p>' + lines.join('</p><p>') + '</p>'
 }
 

@@ -1,0 +1,176 @@
+// The novel reader screen: wires the reading engine to the page events, the shell and the view.
+import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav'
+import { colorList, createReader, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
+import { pitchDevicePx } from '@/reader/geometry'
+import { isLoggedIn } from '@/store'
+import { assignRing, type Shown } from './ring'
+import { shellPorts, type ReadView } from './shell'
+
+export const PAGE_SLOTS = ['prePage', 'curPage', 'nextPage'] as const
+export type PageRole = (typeof PAGE_SLOTS)[number]
+export const CHAPTER_SLOTS = ['preChapter', 'curChapter', 'nextChapter'] as const satisfies readonly SlotName[]
+
+/** Stacking order, top to bottom: cover, previous, current, next. */
+export const Z_INDEX: Record<PageRole | 'cover', number> = { cover: 4, prePage: 3, curPage: 2, nextPage: 1 }
+
+/** Element refs the view hands over, by element number 0..2. */
+export interface ReadElements {
+  root: HTMLElement | null
+  content: (HTMLElement | null)[]
+  copies: (HTMLElement | null)[]
+}
+
+export interface ReadScreen {
+  reader: Reader
+  state: ReaderState
+  els: ReadElements
+  /** For page element e, the engine slot it shows. */
+  pageRoles: ShallowRef<[number, number, number]>
+  /** For copy element e, the chapter slot whose text it holds. */
+  copyRoles: ShallowRef<[number, number, number]>
+  pageOf(e: number): PageSlot
+  roleOf(e: number): PageRole
+  copySlot(e: number): SlotName
+  /** Text layout in device pixels: every line a whole number of them high. */
+  layout: {
+    readonly dpr: number
+    readonly fontPx: number
+    readonly pitchPx: number
+    readonly windowPx: number
+    readonly columnPx: number
+    readonly color: string
+  }
+  touch: {
+    start(e: TouchEvent): void
+    move(e: TouchEvent): void
+    end(e: TouchEvent): void
+    cancel(e: TouchEvent): void
+    coverStart(e: TouchEvent): void
+    coverMove(e: TouchEvent): void
+    coverEnd(e: TouchEvent): void
+    coverCancel(e: TouchEvent): void
+  }
+}
+
+const shownOf = (s: { text: string; pageNum?: number }): Shown => ({ text: s.text, pageNum: s.pageNum ?? 0 })
+
+export function useRead(): ReadScreen {
+  const els: ReadElements = { root: null, content: [null, null, null], copies: [null, null, null] }
+  const pageRoles = shallowRef<[number, number, number]>([0, 1, 2])
+  const copyRoles = shallowRef<[number, number, number]>([0, 1, 2])
+
+  const view: ReadView = {
+    // Every page has the same content area; the current one is certainly laid out.
+    contentEl: () => els.content[pageRoles.value.indexOf(1)] ?? els.content.find(Boolean),
+    copyEl: (which) => els.copies[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))],
+    rootEl: () => els.root,
+  }
+
+  const reader = createReader({ ...shellPorts(view), makeState: reactive })
+  const state = reader.state
+
+  // Hand the slots to the elements that already show their content (see ring.ts). Runs before
+  // the render that shows the new slots, so no element flashes another page.
+  watch(
+    () => [state.prePage, state.curPage, state.nextPage] as const,
+    (next, prev) => {
+      const shown = pageRoles.value.map((s) => shownOf(prev[s]))
+      pageRoles.value = assignRing(shown, pageRoles.value, next.map(shownOf))
+    },
+  )
+  watch(
+    () => [state.preChapter, state.curChapter, state.nextChapter] as const,
+    (next, prev) => {
+      const shown = copyRoles.value.map((s) => shownOf(prev[s]))
+      copyRoles.value = assignRing(shown, copyRoles.value, next.map(shownOf))
+    },
+  )
+
+  const dpr = computed(() => (state.pixelRatio > 0 ? state.pixelRatio : 1))
+  const layout: ReadScreen['layout'] = reactive({
+    dpr,
+    fontPx: computed(() => state.fontSize * dpr.value),
+    // The engine's pitch in whole device pixels; before the first measure, the same rule.
+    pitchPx: computed(() => Math.round(state.linePitch * dpr.value) || pitchDevicePx(state.fontSize, state.lineHeight, dpr.value)),
+    windowPx: computed(() => Math.round(state.innerHeight * dpr.value)),
+    columnPx: computed(() => Math.max(0, state.windowWidth - 40) * dpr.value),
+    color: computed(() => colorList[state.background] ?? colorList[1]),
+  })
+
+  // Touch points relative to the screen's box (the app's column may sit mid-window).
+  let ox = 0
+  let oy = 0
+  function measureOrigin() {
+    let x = 0
+    let y = 0
+    // Layout offsets, not the client rect: the screen may still be sliding in.
+    for (let el = els.root as HTMLElement | null; el; el = el.offsetParent as HTMLElement | null) {
+      x += el.offsetLeft
+      y += el.offsetTop
+    }
+    ox = x
+    oy = y
+  }
+  const pts = (list: TouchList): TouchPointLike[] =>
+    Array.from(list, (t) => ({ clientX: t.clientX - ox, clientY: t.clientY - oy, identifier: t.identifier }))
+  const like = (e: TouchEvent): TouchEventLike => ({ touches: pts(e.touches), changedTouches: pts(e.changedTouches) })
+  // The tap that ends here must not reach what it opens (the menu layer) as a click.
+  const quiet = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault()
+  }
+
+  const touch: ReadScreen['touch'] = {
+    start: (e) => reader.touchStart(like(e)),
+    move: (e) => reader.touchMove(like(e)),
+    end: (e) => {
+      quiet(e)
+      reader.touchEnd(like(e))
+    },
+    cancel: (e) => reader.touchcancel(like(e)),
+    coverStart: (e) => reader.coverTouchStart(like(e)),
+    coverMove: (e) => reader.coverTouchMove(like(e)),
+    coverEnd: (e) => {
+      quiet(e)
+      reader.coverTouchEnd(like(e))
+    },
+    coverCancel: (e) => reader.coverTouchcancel(like(e)),
+  }
+
+  let loggedIn = isLoggedIn()
+  const onResize = () => measureOrigin()
+
+  onLoad((params) => void reader.onLoad({ bid: params.bid, cid: params.cid }))
+  onReady(() => {
+    measureOrigin()
+    window.addEventListener('resize', onResize)
+    void reader.initPage()
+  })
+  onShow(() => {
+    // Back from the login screen that a locked page opened: fetch that chapter again.
+    const now = isLoggedIn()
+    const wasOut = !loggedIn && now
+    loggedIn = now
+    const cur = state.curChapter
+    if (wasOut && cur.ready && !cur.canRead && cur.chapterIndex >= 0) void reader.goToChapter(cur.chapterIndex)
+  })
+  onHide(() => reader.onHide())
+  onUnload(() => {
+    window.removeEventListener('resize', onResize)
+    reader.onUnload()
+  })
+
+  const roleOf = (e: number): PageRole => PAGE_SLOTS[pageRoles.value[e]]
+  return {
+    reader,
+    state,
+    els,
+    pageRoles,
+    copyRoles,
+    pageOf: (e) => state[roleOf(e)],
+    roleOf,
+    copySlot: (e) => CHAPTER_SLOTS[copyRoles.value[e]],
+    layout,
+    touch,
+  }
+}

@@ -1,0 +1,69 @@
+// The reading engine's ports, served by the app shell: signed requests, the store, feedback,
+// measuring after the next render, the platform's metrics, battery and full-screen mode.
+import { navigateBack, navigateTo } from '@/nav'
+import { request } from '@/net'
+import { feedback, measureHeight, platform } from '@/platform'
+import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
+import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
+
+/** What the view lends the ports: the elements that are measured. */
+export interface ReadView {
+  /** The current page's content area. */
+  contentEl(): Element | null | undefined
+  /** The measuring copy that holds this chapter slot's text. */
+  copyEl(which: SlotName): Element | null | undefined
+  /** The screen's own box, when it is laid out (its size is the reader's window). */
+  rootEl?(): HTMLElement | null | undefined
+}
+
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** The parsed body of a reply, or null when no reply came. */
+async function body(p: ReturnType<typeof request>): Promise<unknown | null> {
+  const r = await p
+  return r === null ? null : r.body
+}
+
+export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
+  return {
+    api: {
+      // The builder adds deviceid, facility, timestamp and, per the catalogue, the session
+      // fields; it signs each call afresh, so a retry goes out with a new timestamp.
+      info: (bid) => body(request('book/info', { id: bid })),
+      chapter: (bid) => body(request('book/chapter', { id: bid })),
+      read: (bid, chapterId) => body(request('book/read', { bid, zid: chapterId })),
+    },
+    store: {
+      get: (key) => getStorageSync(key),
+      set: (key, value) => setStorageSync(key, value),
+    },
+    feedback: {
+      toast: (text) => feedback().toast(text),
+      loading: (show, text, mask) => (show ? feedback().showLoading(text ?? '', !!mask) : feedback().hideLoading()),
+      modal: (o) => feedback().confirm({ title: o.title, content: o.content, confirmText: o.confirmText }),
+    },
+    measure: {
+      contentHeight: () => measureHeight(() => view.contentEl()),
+      chapterHeight: (which) => measureHeight(() => view.copyEl(which)),
+    },
+    async system(): Promise<SystemMetrics> {
+      const info = await platform().getSystemInfo()
+      // The screen fills the app's column; its own box is the truest size when it exists.
+      const root = view.rootEl?.()
+      const w = root?.clientWidth || info.windowWidth
+      const h = root?.clientHeight || info.windowHeight
+      return { windowWidth: w, windowHeight: h, statusBarHeight: info.statusBarHeight, platform: info.platform, pixelRatio: info.pixelRatio }
+    },
+    nav: {
+      back: () => navigateBack(),
+      toLogin: () => void navigateTo(LOGIN_ROUTE),
+    },
+    session: { loggedIn: () => isLoggedIn() },
+    screen: {
+      setFullScreen: (on) => void platform().setFullScreen(on).catch(() => undefined),
+    },
+    battery: {
+      read: () => platform().getBattery(),
+    },
+  }
+}
