@@ -79,6 +79,7 @@ test('a long free chapter: bounded cells while scrolling, a failed page, next ch
   await scrollToEnd(page)
   await drag(page, 700, 350)
   await expect(counter).toContainText(chapters[2]!.name)
+  await expect(screen.locator('.read-cell[data-index="0"]')).toHaveClass(/ready/)
   // Pull down at the top: back again.
   await drag(page, 200, 550)
   await expect(counter).toContainText(chapters[1]!.name)
