@@ -64,3 +64,14 @@ test('web page screen: close button after following a link, apk links go to the 
   await close.tap()
   await expectRoute(page, 'pages/index/index')
 })
+
+test('a link opened while the app runs opens its screen; back returns to the screen before it', async ({ page }) => {
+  await openApp(page, 'pages/newest/newest')
+  await expectRoute(page, 'pages/newest/newest')
+  await openApp(page, 'pages/ranking/ranking')
+  await expectRoute(page, 'pages/ranking/ranking')
+  await page.goBack()
+  await expectRoute(page, 'pages/newest/newest')
+  await openApp(page, 'pages/ucenter/ucenter')
+  await expectRoute(page, 'pages/ucenter/ucenter')
+})

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
-import { appHidden, appShown, backPress, startNavigation, topPage } from '@/nav/stack'
+import { appHidden, appShown, backPress, openLink, startNavigation, topPage } from '@/nav/stack'
 import { runDeviceIdentity } from './identity'
 
 function routeFromHash(): string | undefined {
@@ -35,6 +35,7 @@ export async function startApp(): Promise<void> {
   })
   p.onPause(() => appHidden())
   p.onBackButton(() => backPress())
+  p.onOpenLink((route) => void openLink(route))
   void p.lockPortrait()
   await startNavigation(routeFromHash())
   mirrorRouteInAddress()

@@ -55,11 +55,14 @@ describe('page stack', () => {
     expect(topPage()).toBe(home)
   })
 
-  it('navigate-to delivers parameters; a tab route given to navigate-to switches tab', async () => {
+  it('navigate-to a tab route opens it above the tabs with its parameters; back returns', async () => {
     await switchTab('/pages/index/index')
     await navigateTo('/pages/class/class?id=4')
-    expect(topPage()?.route).toBe('pages/class/class')
-    expect(nav.stack).toHaveLength(0)
+    const top = topPage()!
+    expect([top.route, top.params, top.isTab, nav.stack.length]).toEqual(['pages/class/class', { id: '4' }, false, 1])
+    backPress()
+    expect(exitApp).not.toHaveBeenCalled()
+    expect(topPage()?.route).toBe('pages/index/index')
   })
 
   it('the back key leaves the app on quit screens and goes back elsewhere', async () => {

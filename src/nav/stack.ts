@@ -21,6 +21,8 @@ export interface PageInstance {
   route: string
   def: RouteDef
   params: Record<string, string>
+  /** Shown as a tab (by a tab switch); a tab route opened by navigate-to is an ordinary screen. */
+  isTab: boolean
   component: Component
   hooks: { [E in PageEvent]: Array<(arg?: any) => any> }
   bar: BarState
@@ -47,7 +49,7 @@ async function resolveComponent(route: string): Promise<Component> {
   return mod.default
 }
 
-async function createInstance(route: string, params: Record<string, string>): Promise<PageInstance> {
+async function createInstance(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance> {
   const def = ROUTE_MAP.get(route)
   if (!def) throw new Error('unknown route: ' + route)
   const component = markRaw(await resolveComponent(route))
@@ -56,6 +58,7 @@ async function createInstance(route: string, params: Record<string, string>): Pr
     route,
     def,
     params,
+    isTab,
     component,
     hooks: makeHooks(),
     bar: reactive({ title: def.title, closeWidth: 0, onClose: null, rightText: '', onRight: null }),
@@ -116,7 +119,7 @@ export async function navigateTo(url: string): Promise<void> {
     console.error('navigateTo: unknown route ' + route)
     return
   }
-  if (def.tab) return switchTab(url)
+  // A tab route opened this way is a screen of its own above the tabs, with its parameters.
   const inst = await createInstance(route, params)
   emit(topPage(), 'hide')
   nav.animate = true
@@ -149,7 +152,7 @@ export async function switchTab(url: string): Promise<void> {
   const tab = def.tab
   let inst = nav.tabs[tab]
   const created = !inst
-  if (!inst) inst = await createInstance(route, {})
+  if (!inst) inst = await createInstance(route, {}, true)
   if (topPage() === inst) return
   emit(topPage(), 'hide')
   nav.animate = false
@@ -181,7 +184,7 @@ export function backPress(): void {
   const top = topPage()
   if (!top) return
   if (emit(top, 'backPress').some((r) => r === true)) return
-  if (top.def.quit) {
+  if (top.def.quit && (top.isTab || top.def.entry)) {
     platform().exitApp()
     return
   }
@@ -210,6 +213,15 @@ export async function startNavigation(initial?: string): Promise<void> {
     }
   }
   nav.stack.push(await createInstance(ENTRY_ROUTE, {}))
+}
+
+/** A link opened while the app runs: a tab route switches tab, any other screen opens on top. */
+export async function openLink(link: string): Promise<void> {
+  const url = '/' + link.replace(/^\/+/, '')
+  const def = ROUTE_MAP.get(splitUrl(url, ENTRY_ROUTE).route)
+  if (!def || def.entry) return
+  if (def.tab) await switchTab(url)
+  else await navigateTo(url)
 }
 
 /** Empties the stack (tests). */

@@ -98,6 +98,14 @@ export function createNativePlatform(): Platform {
       const h = App.addListener('pause', cb)
       return () => void h.then((x) => x.remove())
     },
+    onOpenLink(cb) {
+      // Deep links carry the route after "#/", as in the browser build.
+      const h = App.addListener('appUrlOpen', (e) => {
+        const i = e.url.indexOf('#/')
+        if (i >= 0) cb(e.url.slice(i + 2))
+      })
+      return () => void h.then((x) => x.remove())
+    },
     onBackButton(cb) {
       const h = App.addListener('backButton', cb)
       return () => void h.then((x) => x.remove())

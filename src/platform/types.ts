@@ -91,4 +91,6 @@ export interface Platform {
   onPause(cb: () => void): () => void
   /** Hardware back key; the handler decides what happens. */
   onBackButton(cb: () => void): () => void
+  /** A link to a screen of the app was opened while it runs (route text like "pages/detail/detail?id=3"). */
+  onOpenLink(cb: (route: string) => void): () => void
 }

@@ -102,16 +102,30 @@ export function createWebPlatform(): Platform {
       return () => document.removeEventListener('visibilitychange', on)
     },
     onBackButton(cb) {
-      // The browser's back acts as the back key: one guard entry stays on top of the
-      // app's own entry; each pop is a back press and the guard is put back.
-      if (!history.state?.appGuard) history.pushState({ appGuard: true }, '', location.href)
-      const on = () => {
+      // The browser's back acts as the back key: the app's entry is marked as the base and
+      // one guard entry stays above it; popping back onto either is a back press, after
+      // which the guard is put back. An unmarked entry is a link the user opened.
+      if (!history.state?.appGuard) {
+        history.replaceState({ appBase: true }, '', location.href)
+        history.pushState({ appGuard: true }, '', location.href)
+      }
+      const on = (e: PopStateEvent) => {
         if (exiting) return
+        if (!e.state?.appBase && !e.state?.appGuard) {
+          history.replaceState({ appGuard: true }, '', location.href)
+          window.dispatchEvent(new CustomEvent('app:link', { detail: location.hash.replace(/^#\/?/, '') }))
+          return
+        }
         cb()
         if (!exiting) history.pushState({ appGuard: true }, '', location.href)
       }
       window.addEventListener('popstate', on)
       return () => window.removeEventListener('popstate', on)
+    },
+    onOpenLink(cb) {
+      const on = (e: Event) => cb(String((e as CustomEvent).detail ?? ''))
+      window.addEventListener('app:link', on)
+      return () => window.removeEventListener('app:link', on)
     },
   }
 }
