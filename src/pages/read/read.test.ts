@@ -163,6 +163,32 @@ describe('chapter resolution', () => {
     expect(loading.at(-1)).toBe('hide')
   })
 
+  describe('replies that arrive after the reader closed change nothing', () => {
+    it('an empty chapter list does not go back from the screen below', async () => {
+      serve({ ...readServer(), 'comic/chapter': () => ({ list: [] }) })
+      await navigateTo('/pages/detail/detail?id=5')
+      const below = topPage()
+      const r = useRead()
+      void r.onLoad({ book_id: '5' })
+      r.onUnload()
+      await flush()
+      expect(topPage()).toBe(below)
+      expect(toasts).toEqual([])
+    })
+
+    it('a priced chapter is not bought automatically', async () => {
+      await store({ autoBuy: true, user: { uid: 1, utoken: 't' } })
+      serve({ ...readServer(() => ({ pay: 2, piclist: [] })), 'comic/buy': () => ({ code: 1 }) })
+      holding = true
+      const r = await openReader({ book_id: '5', id: '12' })
+      expect(held).toHaveLength(1)
+      r.onUnload()
+      held[0]!.release()
+      await flush()
+      expect(calls('comic/buy')).toHaveLength(0)
+    })
+  })
+
   it('no reply to the chapter list: the loading goes and a retry is offered', async () => {
     let up = false
     serve({ ...readServer(), 'comic/chapter': () => (up ? { list: CHAPTERS } : null) })
@@ -254,7 +280,6 @@ describe('comic history', () => {
     serve(readServer())
     const r = await openReader({ book_id: '5' })
     r.onHide()
-    r.onUnload()
     expect(readComicHistory()).toEqual([entry('5', 11, '第2话')])
     held.shift()!.release()
     await flush()

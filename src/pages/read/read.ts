@@ -137,6 +137,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     broken: '',
   })
   let landscapeTimer: ReturnType<typeof setTimeout> | null = null
+  /** Set at unload: replies that arrive later must not buy a chapter or go back from another screen. */
+  let closed = false
   /** A chapter just bought is not bought again automatically if the server still offers it priced. */
   let justBought: string | null = null
 
@@ -171,6 +173,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     state.failed = ''
     feedback().showLoading('加载中')
     const list = await fetchChapterList(state.book_id)
+    if (closed) return
     if (list === null) {
       feedback().hideLoading()
       state.failed = 'list'
@@ -191,6 +194,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   async function get_chapter_content(): Promise<void> {
     const zid = state.id
     const r = await request('comic/read', { mid: state.book_id, zid })
+    if (closed) return
     if (!r) {
       feedback().hideLoading()
       // Before anything was shown the screen would stay empty: offer the retry instead.
@@ -230,7 +234,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     const zid = hasChapter(state.shown_id) ? state.shown_id : state.id
     setStorageSync(KEYS.autoBuy, state.autoBuy)
     const r = await request('comic/buy', { auto: '0', mid: state.book_id, zid })
-    if (!r) return
+    if (!r || closed) return
     if (r.ok) {
       toastBottom(r.msg)
       justBought = String(zid)
@@ -446,6 +450,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   }
 
   function onUnload(): void {
+    closed = true
     clearLandscape()
     set_mh_history()
     feedback().hideLoading()
