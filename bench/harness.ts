@@ -26,9 +26,11 @@ export interface BenchEnv {
 /** Builds nothing: expects `dist/` (run `npm run build` first; `npm run bench` does). */
 export async function startBenchEnv(port = 8899): Promise<BenchEnv> {
   const dataDir = mkdtempSync(join(tmpdir(), 'reader-bench-'))
-  const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Its own process group, so closing ends the server and not only its launcher.
+  const server: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: 'ignore',
+    detached: true,
   })
   const baseURL = `http://127.0.0.1:${port}`
   for (let i = 0; i < 100; i++) {
@@ -47,7 +49,11 @@ export async function startBenchEnv(port = 8899): Promise<BenchEnv> {
     browser,
     async close() {
       await browser.close()
-      server.kill()
+      try {
+        if (server.pid) process.kill(-server.pid, 'SIGTERM')
+      } catch {
+        server.kill()
+      }
     },
   }
 }
