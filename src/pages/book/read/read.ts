@@ -1,9 +1,8 @@
 // The novel reader screen: wires the reading engine to the page events, the shell and the view.
 import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav'
+import { onHide, onLoad, onReady, onUnload } from '@/nav'
 import { colorList, createReader, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
-import { isLoggedIn } from '@/store'
 import { assignRing, type Shown } from './ring'
 import { shellPorts, type ReadView } from './shell'
 
@@ -115,20 +114,35 @@ export function useRead(): ReadScreen {
   const pts = (list: TouchList): TouchPointLike[] =>
     Array.from(list, (t) => ({ clientX: t.clientX - ox, clientY: t.clientY - oy, identifier: t.identifier }))
   const like = (e: TouchEvent): TouchEventLike => ({ touches: pts(e.touches), changedTouches: pts(e.changedTouches) })
-  // The tap that ends here must not reach what it opens (the menu layer) as a click.
+  // The stage takes its touches whole: the browser would hold back moves within its slop
+  // (a 2 px drag must still turn), and the tap must not reach what it opens as a click.
+  // Controls on a page (the locked page's button) keep their click.
   const quiet = (e: TouchEvent) => {
-    if (e.cancelable) e.preventDefault()
+    const t = e.target as Element | null
+    if (e.cancelable && !t?.closest?.('.nr-action')) e.preventDefault()
   }
 
+  // While the cover is shown it takes the touches, even those that land beside it while it
+  // still glides in.
+  let onCover = false
   const touch: ReadScreen['touch'] = {
-    start: (e) => reader.touchStart(like(e)),
-    move: (e) => reader.touchMove(like(e)),
+    start: (e) => {
+      quiet(e)
+      if (e.touches.length <= 1) onCover = state.coverShown
+      if (onCover) reader.coverTouchStart(like(e))
+      else reader.touchStart(like(e))
+    },
+    move: (e) => (onCover ? reader.coverTouchMove(like(e)) : reader.touchMove(like(e))),
     end: (e) => {
       quiet(e)
-      reader.touchEnd(like(e))
+      if (onCover) reader.coverTouchEnd(like(e))
+      else reader.touchEnd(like(e))
     },
-    cancel: (e) => reader.touchcancel(like(e)),
-    coverStart: (e) => reader.coverTouchStart(like(e)),
+    cancel: (e) => (onCover ? reader.coverTouchcancel(like(e)) : reader.touchcancel(like(e))),
+    coverStart: (e) => {
+      quiet(e)
+      reader.coverTouchStart(like(e))
+    },
     coverMove: (e) => reader.coverTouchMove(like(e)),
     coverEnd: (e) => {
       quiet(e)
@@ -137,7 +151,6 @@ export function useRead(): ReadScreen {
     coverCancel: (e) => reader.coverTouchcancel(like(e)),
   }
 
-  let loggedIn = isLoggedIn()
   const onResize = () => measureOrigin()
 
   onLoad((params) => void reader.onLoad({ bid: params.bid, cid: params.cid }))
@@ -145,14 +158,6 @@ export function useRead(): ReadScreen {
     measureOrigin()
     window.addEventListener('resize', onResize)
     void reader.initPage()
-  })
-  onShow(() => {
-    // Back from the login screen that a locked page opened: fetch that chapter again.
-    const now = isLoggedIn()
-    const wasOut = !loggedIn && now
-    loggedIn = now
-    const cur = state.curChapter
-    if (wasOut && cur.ready && !cur.canRead && cur.chapterIndex >= 0) void reader.goToChapter(cur.chapterIndex)
   })
   onHide(() => reader.onHide())
   onUnload(() => {
