@@ -75,3 +75,20 @@ test('a link opened while the app runs opens its screen; back returns to the scr
   await openApp(page, 'pages/ucenter/ucenter')
   await expectRoute(page, 'pages/ucenter/ucenter')
 })
+
+test('a screen opened over another shows and takes nothing of the screen below', async ({ page }) => {
+  await openApp(page, 'pages/newest/newest')
+  await expectRoute(page, 'pages/newest/newest')
+  // An own-bar screen over a system-bar one: the bar below must not show through at the top.
+  await openApp(page, 'pages/book/bookshelf/bookshelf')
+  await expectRoute(page, 'pages/book/bookshelf/bookshelf')
+  const owner = (x: number, y: number) =>
+    page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.page')?.getAttribute('data-route') ?? null, [x, y])
+  for (const [x, y] of [
+    [24, 22],
+    [206, 22],
+    [206, 400],
+  ]) {
+    await expect.poll(() => owner(x, y)).toBe('pages/book/bookshelf/bookshelf')
+  }
+})
