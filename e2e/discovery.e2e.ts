@@ -150,6 +150,27 @@ test('a logged-in member browses both home feeds, refreshes, pages and opens a c
   await expect(page).toHaveURL(new RegExp('detail\\?id=' + id + '$'))
 })
 
+test('a start through the splash loads pages 1 and 2 of the most-read listing, and no more by itself', async ({ page }) => {
+  const hits: string[] = []
+  page.on('request', (r) => {
+    const u = r.url()
+    if (u.includes('/appv1/comic/data') && u.includes('sort=hits')) hits.push(/[?&]page=(\d+)/.exec(u)?.[1] ?? '')
+  })
+  // A little latency, so that the pages land while the recommended content is still held back.
+  await page.route('**/index.php/appv1/comic/data?*', async (route) => {
+    await new Promise((r) => setTimeout(r, 150))
+    await route.continue()
+  })
+  await asMember(page)
+  await openApp(page)
+  await expectRoute(page, 'pages/index/index')
+  await dismissUpdate(page)
+  const reco = topScreen(page, 'pages/index/index').locator('.feed-pane-0')
+  await expect(reco.locator('.love .card')).toHaveCount(20)
+  await page.waitForTimeout(600)
+  expect(hits).toEqual(['1', '2'])
+})
+
 test('"查看更多" of the daily updates opens the newest list, which pages by thirty', async ({ page }) => {
   await asMember(page)
   await openApp(page, 'pages/index/index')
