@@ -125,6 +125,21 @@ describe('updated pane paging', () => {
     expect(take('comic/data', 4)).toBeTruthy()
   })
 
+  it('an empty list whose page 1 did not come asks for page 1 at the next reach of the bottom', async () => {
+    const { pane } = updatedPane()
+    await pane.refresh()
+    take('comic/data', 2).answer({ list: comics(11, 10) })
+    take('comic/data', 1).answer(null)
+    await flush()
+    expect(pane.state.update_data).toEqual([])
+    pane.loadMore()
+    take('comic/data', 1).answer({ list: comics(1, 10) })
+    await flush()
+    expect(pane.state.update_data.map((c) => c.id)).toEqual([...Array(10).keys()].map((i) => i + 1))
+    pane.loadMore()
+    expect(take('comic/data', 2)).toBeTruthy()
+  })
+
   it('a load-more without a reply asks for the same page at the next reach of the bottom', async () => {
     const { pane } = updatedPane()
     await pane.refresh()

@@ -186,9 +186,9 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     }).then((o) => {
       if (o === 'stale') return
       if (paneTab === 1) endRefresh()
-      // The list is as it was, so is its paging.
+      // The list is as it was, so is its paging; a list that never got its page 1 asks for it next.
       if (o !== 'applied') {
-        setPageNum(before.num)
+        setPageNum(pagedList().length ? before.num : 0)
         state.finished = before.finished
       }
     })
