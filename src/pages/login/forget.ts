@@ -32,6 +32,8 @@ export function useForget() {
     codeLeft: 0,
   })
   let ticker: ReturnType<typeof setInterval> | null = null
+  /** Set when the screen is left: late replies start no timer and do not go back. */
+  let closed = false
 
   function stopCountdown(): void {
     if (ticker) clearInterval(ticker)
@@ -52,7 +54,7 @@ export function useForget() {
     if (!isEmail(state.mailData)) return toastBottom('邮箱不正确')
     // No busy state: each tap outside the countdown asks again.
     const r = await request('login/emailcode/pass', { email: state.mailData })
-    if (!r) return
+    if (!r || closed) return
     if (r.ok) startCountdown()
     toastBottom(replyText(r, r.ok ? '验证码已发送' : '发送失败'))
   }
@@ -64,13 +66,19 @@ export function useForget() {
     state.isRotate = true
     const r = await requestWithin('login/pass', { code: state.verCode, email: state.mailData, pass: state.passData })
     state.isRotate = false
-    if (!r) return toastBottom(NO_REPLY_TEXT)
+    if (!r) return closed ? undefined : toastBottom(NO_REPLY_TEXT)
     toastBottom(replyText(r, r.ok ? '密码已重置' : '重置失败'))
     if (!r.ok) return
-    // Whoever was logged in logs in again, with the new password.
+    // Whoever was logged in logs in again, with the new password, even when the screen
+    // was left meanwhile: the server has changed the password all the same.
     endSessionAfterReset()
-    navigateBack()
+    if (!closed) navigateBack()
   }
 
-  return { state, getVerCode, startRePass, stop: stopCountdown }
+  function close(): void {
+    closed = true
+    stopCountdown()
+  }
+
+  return { state, getVerCode, startRePass, stop: stopCountdown, close }
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData, resetGlobalData } from '@/app/globalData'
 import { setTransport, type TransportRequest } from '@/net'
-import { nav, navigateTo, resetNavigation, startNavigation, switchTab, topPage } from '@/nav/stack'
+import { nav, navigateBack, navigateTo, resetNavigation, startNavigation, switchTab, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
 import { getStorageSync, loadStore, memoryBackend, saveSession } from '@/store'
@@ -305,5 +305,84 @@ describe('password reset', () => {
     expect(getStorageSync('user')).toEqual(session)
     expect(toasts()).toEqual([reply.msg])
     expect(topPage()?.route).toBe(route)
+  })
+})
+
+describe('replies that arrive after the screen was left move no screen', () => {
+  let release: (body: unknown) => void = () => {}
+  const held = () => new Promise<string>((res) => (release = (b) => res(JSON.stringify(b))))
+
+  const cases: Array<[string, string, unknown, () => { tap: () => Promise<void>; close: () => void }, unknown]> = [
+    [
+      'login: no tab switch',
+      '/pages/login/login',
+      { code: 1, msg: 'ok', uid: 7, token: 'tok7' },
+      () => {
+        const l = useLogin()
+        Object.assign(l.state, { email: 'reader@example.com', pass: '123456' })
+        return { tap: l.startLogin, close: l.close }
+      },
+      { uid: 7, utoken: 'tok7' },
+    ],
+    [
+      'registration: no going back',
+      '/pages/login/register',
+      { code: 1, msg: '注册成功' },
+      () => {
+        const r = useRegister()
+        Object.assign(r.state, { email: 'new@example.com', pass: '123456', repass: '123456' })
+        return { tap: r.startReg, close: r.close }
+      },
+      { uid: 3, utoken: 'tok' },
+    ],
+    [
+      'reset: no going back, yet the session ends as the password changed',
+      '/pages/login/forget',
+      { code: 1, msg: '密码已重置' },
+      () => {
+        const f = useForget()
+        Object.assign(f.state, { mailData: 'new@example.com', passData: 'x', verCode: '1234' })
+        return { tap: f.startRePass, close: f.close }
+      },
+      '',
+    ],
+  ]
+
+  it.each(cases)('%s', async (_n, route, reply, make, session) => {
+    if (!route.endsWith('login')) saveSession(3, 'tok')
+    serve({ 'login/index': held, 'login/reg': held, 'login/pass': held })
+    await navigateTo('/pages/detail/detail?id=3')
+    await navigateTo(route)
+    const s = make()
+    const run = s.tap()
+    navigateBack()
+    s.close()
+    await vi.advanceTimersByTimeAsync(300)
+    release(reply)
+    await run
+    await vi.runAllTimersAsync()
+    expect(topPage()?.route).toBe('pages/detail/detail')
+    expect(getStorageSync('user')).toEqual(session)
+  })
+
+  it('no reply after leaving shows no toast', async () => {
+    serve({})
+    const l = useLogin()
+    Object.assign(l.state, { email: 'reader@example.com', pass: '123456' })
+    l.close()
+    await l.startLogin()
+    expect(toasts()).toEqual([])
+  })
+
+  it('a code sent after leaving starts no countdown', async () => {
+    serve({ 'login/emailcode/pass': held })
+    const f = useForget()
+    f.state.mailData = 'reader@example.com'
+    const run = f.getVerCode()
+    f.close()
+    release({ code: 1, msg: '验证码已发送' })
+    await run
+    expect(f.state.codeLeft).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -33,6 +33,8 @@ export function useLogin() {
     isFocus: true,
     an_text: LOGIN_LABEL,
   })
+  /** Set when the screen is left: a late reply must not switch tabs under another screen. */
+  let closed = false
 
   async function startLogin(): Promise<void> {
     if (state.isRotate) return
@@ -41,7 +43,7 @@ export function useLogin() {
     state.isRotate = true
     const r = await requestWithin('login/index', { email: state.email, pass: state.pass })
     state.isRotate = false
-    if (!r) return toastBottom(NO_REPLY_TEXT)
+    if (!r) return closed ? undefined : toastBottom(NO_REPLY_TEXT)
     if (!r.valid) return toastBottom(BAD_LOGIN_REPLY)
     if (refused(r.body.code)) return toastBottom(replyText(r, BAD_LOGIN_REPLY))
     // Without both a uid and a token there is nothing to log in with: storing half a
@@ -52,8 +54,12 @@ export function useLogin() {
     saveSession(uid as string | number, token)
     state.an_text = LOGGED_IN
     toastBottom(LOGGED_IN)
-    await switchTab('/pages/ucenter/ucenter')
+    if (!closed) await switchTab('/pages/ucenter/ucenter')
   }
 
-  return { state, startLogin }
+  function close(): void {
+    closed = true
+  }
+
+  return { state, startLogin, close }
 }

@@ -31,6 +31,8 @@ export function useRegister() {
     showAgree: true,
     isRotate: false,
   })
+  /** Set when the screen is left: a late reply must not go back from the screen below. */
+  let closed = false
 
   async function startReg(): Promise<void> {
     if (state.isRotate) return
@@ -45,14 +47,18 @@ export function useRegister() {
       pass: state.pass,
     })
     state.isRotate = false
-    if (!r) return toastBottom(NO_REPLY_TEXT)
+    if (!r) return closed ? undefined : toastBottom(NO_REPLY_TEXT)
     toastBottom(replyText(r, r.ok ? '注册成功' : '注册失败'))
-    if (r.ok) navigateBack()
+    if (r.ok && !closed) navigateBack()
+  }
+
+  function close(): void {
+    closed = true
   }
 
   function toggleAgree(): void {
     state.showAgree = !state.showAgree
   }
 
-  return { state, startReg, toggleAgree }
+  return { state, startReg, toggleAgree, close }
 }
