@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { setPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { backPress, emit, nav, navigateBack, navigateTo, resetNavigation, startNavigation, switchTab, topPage, type PageInstance } from './stack'
@@ -53,6 +54,16 @@ describe('page stack', () => {
     await switchTab('/pages/ucenter/ucenter')
     await switchTab('/pages/index/index')
     expect(topPage()).toBe(home)
+  })
+
+  it('a second tap on a tab while its screen is still being made shows that one screen', async () => {
+    await switchTab('/pages/index/index')
+    const made = new Set<PageInstance>()
+    const stop = watch(() => nav.tabs[2], (p) => made.add(p), { flush: 'sync' })
+    await Promise.all([switchTab('/pages/class/class'), switchTab('/pages/class/class')])
+    stop()
+    expect(made.size).toBe(1)
+    expect(topPage()).toBe(nav.tabs[2])
   })
 
   it('navigate-to a tab route opens it above the tabs with its parameters; back returns', async () => {

@@ -140,6 +140,8 @@ export async function redirectTo(url: string): Promise<void> {
   nav.stack.push(inst)
 }
 
+const makingTab = new Map<number, Promise<PageInstance>>()
+
 /** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */
 export async function switchTab(url: string): Promise<void> {
   const from = topPage()
@@ -151,8 +153,17 @@ export async function switchTab(url: string): Promise<void> {
   }
   const tab = def.tab
   let inst = nav.tabs[tab]
-  const created = !inst
-  if (!inst) inst = await createInstance(route, {}, true)
+  if (!inst) {
+    // A second tap while the screen's module loads waits for the same screen.
+    let making = makingTab.get(tab)
+    if (!making) {
+      making = createInstance(route, {}, true)
+      makingTab.set(tab, making)
+    }
+    inst = await making
+    makingTab.delete(tab)
+  }
+  const created = nav.tabs[tab] !== inst
   if (topPage() === inst) return
   emit(topPage(), 'hide')
   nav.animate = false
@@ -226,6 +237,7 @@ export async function openLink(link: string): Promise<void> {
 
 /** Empties the stack (tests). */
 export function resetNavigation(): void {
+  makingTab.clear()
   nav.tabs = {}
   nav.activeTab = null
   nav.stack.splice(0)
