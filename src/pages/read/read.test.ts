@@ -357,6 +357,25 @@ describe('purchase and the automatic-purchase switch', () => {
     expect(r.state.data?.pay).toBe(0)
   })
 
+  it('after a move that got no reply, the purchase reloads the chapter paid for', async () => {
+    await store({ user: { uid: 1, utoken: 't' } })
+    let bought = false
+    let up = true
+    serve({ ...readServer(), 'comic/buy': () => ((bought = true), { code: 1, msg: 'ok' }) })
+    handlers['comic/read'] = (q) => (up ? content(q.zid!, q.zid === '11' && !bought ? { pay: 2, piclist: [], cion: 30 } : {}) : null)
+    const r = await openReader({ book_id: '5', id: '11' })
+    up = false
+    r.next_click()
+    await flush()
+    up = true
+    r.buy_click()
+    await flush()
+    expect(calls('comic/buy')[0]!.q.zid).toBe('11')
+    expect(calls('comic/read').at(-1)!.q.zid).toBe('11')
+    expect(r.state).toMatchObject({ id: '11', shown_id: '11', chapter_name: '第2话' })
+    expect(r.state.data?.pay).toBe(0)
+  })
+
   it("a refused purchase shows the server's message and leaves the panel", async () => {
     await store({ user: { uid: 2, utoken: 'v' } })
     serve({ ...priced(() => false), 'comic/buy': () => ({ code: 0, msg: '金币不足，请先充值' }) })

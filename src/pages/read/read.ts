@@ -141,6 +141,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   let closed = false
   /** A chapter just bought is not bought again automatically if the server still offers it priced. */
   let justBought: string | null = null
+  /** Content requests still waiting for their reply. */
+  let inFlight = 0
 
   // ---- comic history ----
 
@@ -193,7 +195,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   async function get_chapter_content(): Promise<void> {
     const zid = state.id
+    inFlight++
     const r = await request('comic/read', { mid: state.book_id, zid })
+    inFlight--
     if (closed) return
     if (!r) {
       feedback().hideLoading()
@@ -237,6 +241,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     if (!r || closed) return
     if (r.ok) {
       toastBottom(r.msg)
+      // After a move that got no reply, `id` names a chapter that never arrived: reload the one
+      // just paid for, unless the reader has since asked for another.
+      if (inFlight === 0 && String(state.shown_id) === String(zid)) state.id = zid
       justBought = String(zid)
       await get_chapter_content()
       justBought = null
