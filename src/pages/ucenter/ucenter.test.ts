@@ -15,7 +15,7 @@ let pending: Array<(body: unknown) => void> = []
 function holdReplies(): void {
   setTransport((req) => {
     sent.push(new URL(req.url))
-    return new Promise((res) => pending.push((b) => res(b === null ? null : JSON.stringify(b))))
+    return new Promise((res) => pending.push((b) => res(b === null ? null : typeof b === 'string' ? b : JSON.stringify(b))))
   })
 }
 function answer(body: unknown, i = 0): Promise<void> {
@@ -111,7 +111,7 @@ describe('profile fetch', () => {
   it.each([
     ['no user', { code: 0, msg: 'x' }],
     ['user is a list', { user: [1, 2] }],
-    ['not JSON', '<html>'],
+    ['user is text', { user: 'none' }],
   ])('%s: the guest look is shown and stored', async (_n, body) => {
     holdReplies()
     const uc = useUcenter()
@@ -122,14 +122,24 @@ describe('profile fetch', () => {
     expect(sent[0].searchParams.has('user_id')).toBe(false)
   })
 
-  it('no reply changes nothing; the last reply to arrive wins', async () => {
+  it.each([
+    ['no reply', null],
+    ['a reply that is not JSON', '<html>502</html>'],
+    ['a JSON list', [{ user: {} }]],
+  ])('%s changes nothing', async (_n, body) => {
     holdReplies()
     const uc = useUcenter()
     void uc.show()
     await answer({ user: MEMBER })
     void uc.show()
-    await answer(null)
+    await answer(body)
     expect(uc.state.userInfo).toEqual(MEMBER)
+    expect(getStorageSync('userInfo')).toEqual(MEMBER)
+  })
+
+  it('the last reply to arrive wins', async () => {
+    holdReplies()
+    const uc = useUcenter()
     void uc.show()
     void uc.show()
     await answer({ user: { name: 'second' } }, 1)

@@ -112,7 +112,9 @@ export function useUcenter() {
 
   async function get_userinfo(): Promise<void> {
     const r = await request('user/index')
-    if (!r) return
+    // A garbled reply (an error page, say) is no word on the user: wiping the cached record
+    // would send a member to the VIP page on the home tab.
+    if (!r || !r.valid) return
     const user = r.body.user
     const rec: UserRecord = user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : {}
     state.userInfo = rec
