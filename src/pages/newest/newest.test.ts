@@ -60,6 +60,23 @@ describe('newest list', () => {
     expect(s.state.data.map((c) => c.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
   })
 
+  it.each([
+    ['a pull-down', (s: ReturnType<typeof useNewest>) => s.get_class_list(), ['1', '2', '3', '4']],
+    ['a next page', (s: ReturnType<typeof useNewest>) => s.get_class_list_more(), ['1', '2', '3', '4']],
+  ])('%s without a reply: the next reach of the bottom asks for the page after those shown', async (_n, fail, pages) => {
+    total = 200
+    const s = useNewest()
+    await s.get_class_list()
+    await s.get_class_list_more()
+    await s.get_class_list_more()
+    offline = true
+    await fail(s)
+    offline = false
+    await s.get_class_list_more()
+    expect(asked).toEqual(pages)
+    expect(s.state.data.map((c) => c.id)).toEqual(Array.from({ length: 120 }, (_, i) => i + 1))
+  })
+
   it('an empty first page: "暂无相关数据"; no reply keeps what is shown', async () => {
     total = 0
     const s = useNewest()

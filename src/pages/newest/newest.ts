@@ -24,14 +24,15 @@ export function useNewest() {
   /** Refresh handler: page 1 alone. */
   async function get_class_list(): Promise<void> {
     const gen = ++generation
-    state.num = 1
     state.refreshing = true
     state.loading = false
     state.failed = false
     const r = await fetchComicList(LISTINGS.newest(1))
     if (gen !== generation) return
     state.refreshing = false
+    // Without a reply the list keeps its pages, and so its page count: the next page is still the one after them.
     if (!r) return
+    state.num = 1
     state.data = r.list
     state.data_null = r.list.length === 0
   }
@@ -44,6 +45,8 @@ export function useNewest() {
     const r = await fetchComicList(LISTINGS.newest(state.num))
     if (gen !== generation) return
     if (r) state.data.push(...r.list)
+    // A page that did not come is asked for again at the next reach of the bottom, not skipped.
+    else state.num -= 1
     state.loading = false
     state.failed = true
   }
