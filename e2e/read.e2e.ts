@@ -182,6 +182,34 @@ test('the chapter list opens from the menu, reverses, and a row opens that chapt
   await expect(screen.locator('.reader-counter')).toContainText(chapters[1]!.name)
 })
 
+test('after "没有上一话了" the top indicator of a later load claims no end', async ({ page, request }) => {
+  const chapters = await chapterIds(request, MIXED)
+  const screen = await openReader(page, `book_id=${MIXED}`)
+  const menu = async (item: string) => {
+    await screen.locator('.read-cell').first().tap()
+    await screen.locator('.menu-item', { hasText: item }).tap()
+  }
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[0]!.name)
+  await menu('上一话')
+  await expect(toast(page, '没有上一话了')).toBeVisible()
+  await menu('下一话')
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[1]!.name)
+  // Hold the next content reply so the indicator can be read while it loads.
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/index.php/appv1/comic/read?*', async (route) => {
+    await held
+    await route.continue()
+  })
+  await menu('上一话')
+  const top = screen.locator('.col-top.visible')
+  await expect(top).toBeVisible()
+  await expect(top).not.toContainText(/没有|已经是|第一话/)
+  release()
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[0]!.name)
+  await expect(top).toHaveCount(0)
+})
+
 test('back on the detail screen the read button reads "继续阅读"', async ({ page }) => {
   await openApp(page, `pages/detail/detail?id=${LONG}`)
   await expectRoute(page, 'pages/detail/detail')
