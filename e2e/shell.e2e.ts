@@ -61,8 +61,22 @@ test('web page screen: close button after following a link, apk links go to the 
   await expect(close).toBeHidden()
   await frame.getByText('第二页').click()
   await expect(close).toBeVisible()
+  // Going back inside the view (the browser's back steps the frame) hides it again.
+  await page.evaluate(() => history.back())
+  await expect(frame.getByText('下载安装包')).toBeVisible()
+  await expect(close).toBeHidden()
+  await frame.getByText('第二页').click()
+  await expect(close).toBeVisible()
   await close.tap()
   await expectRoute(page, 'pages/index/index')
+})
+
+test('web page screen opens only web addresses', async ({ page }) => {
+  await openApp(page, 'pages/webview/webview?uri=javascript:top.document.body.dataset.ran="1"')
+  await expectRoute(page, 'pages/webview/webview')
+  await expect(page.locator('.webview-progress')).toHaveCount(0)
+  await expect(page.locator('.webview-frame')).toHaveCount(0)
+  expect(await page.evaluate(() => document.body.dataset.ran)).toBeUndefined()
 })
 
 test('a link opened while the app runs opens its screen; back returns to the screen before it', async ({ page }) => {

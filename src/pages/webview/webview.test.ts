@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APK_PATTERN, ViewHistory } from './webview'
+import { APK_PATTERN, ViewHistory, webAddress } from './webview'
 
 describe('web page screen rules', () => {
   it.each([
@@ -21,5 +21,20 @@ describe('web page screen rules', () => {
     h.back()
     h.loaded()
     expect(h.canGoBack).toBe(false)
+  })
+})
+
+describe('addresses the embedded view opens', () => {
+  it.each([
+    ['https://pay.example.com/p?order=1&sign=a=b', 'https://pay.example.com/p?order=1&sign=a=b'],
+    ['http://h/dev/webview/page1.html', 'http://h/dev/webview/page1.html'],
+    ['/dev/ad.html', 'http://app.local/dev/ad.html'],
+    ['javascript:alert(localStorage.getItem("kv:user"))', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+  ])('%s → %s', (uri, expected) => {
+    expect(webAddress(uri, 'http://app.local/index.html')).toBe(expected)
   })
 })

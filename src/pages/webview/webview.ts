@@ -7,6 +7,21 @@ export const RULES_DELAY = 1000
 export const CLOSE_WIDTH = 44
 
 /**
+ * The address the embedded view may open: http or https only. A "javascript:" or "data:"
+ * address from a reply would otherwise run with the app's own origin and reach the session.
+ */
+export function webAddress(uri: string, base: string = typeof location !== 'undefined' ? location.href : 'http://localhost/'): string {
+  const text = uri.trim()
+  if (!text) return ''
+  try {
+    const url = new URL(text, base)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
  * Tracks whether the embedded page can go back in its own history: every load after the
  * first is a step forward, unless we caused it by going back.
  */
