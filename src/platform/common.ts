@@ -33,3 +33,18 @@ export function networkName(connected: boolean, type: string): string {
   if (type === 'cellular') return '4g'
   return 'unknown'
 }
+
+/**
+ * Addresses that would run script rather than show a page ("javascript:", "data:" ...).
+ * Links come from server replies; the system browser never gets one of these.
+ */
+export function runsScript(url: string): boolean {
+  // Browsers drop leading control characters and spaces, and tabs and line breaks anywhere
+  // ("java\tscript:"), before they read the scheme: so do we.
+  let text = url.replace(/[\t\n\r]/g, '')
+  let i = 0
+  while (i < text.length && text.charCodeAt(i) <= 0x20) i++
+  text = text.slice(i)
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1].toLowerCase()
+  return scheme === 'javascript' || scheme === 'vbscript' || scheme === 'data' || scheme === 'blob' || scheme === 'file'
+}

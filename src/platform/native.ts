@@ -8,7 +8,7 @@ import { Network } from '@capacitor/network'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
-import { networkName, windowInfo } from './common'
+import { networkName, runsScript, windowInfo } from './common'
 import type { Platform } from './types'
 
 /** Capacitor shell on Android and iOS. */
@@ -36,6 +36,7 @@ export function createNativePlatform(): Platform {
       return () => void h.then((x) => x.remove())
     },
     async openInBrowser(url) {
+      if (runsScript(url)) return
       await Browser.open({ url })
     },
     async setClipboard(text) {

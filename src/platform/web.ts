@@ -1,6 +1,6 @@
 import { Device } from '@capacitor/device'
 import { config } from '@/config'
-import { networkName, windowInfo } from './common'
+import { networkName, runsScript, windowInfo } from './common'
 import type { BatteryState, Platform } from './types'
 
 function pickFile(): Promise<Blob | null> {
@@ -43,6 +43,7 @@ export function createWebPlatform(): Platform {
       }
     },
     async openInBrowser(url) {
+      if (runsScript(url)) return
       window.open(url, '_blank', 'noopener')
     },
     async setClipboard(text) {
