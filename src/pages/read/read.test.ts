@@ -224,6 +224,7 @@ describe('content replies the screen cannot show', () => {
     ['no user', { data: { ...content(10).data, user: 'x' } }],
     ['pay 3', { data: { ...content(10).data, pay: 3 } }],
     ['pay as a word', { data: { ...content(10).data, pay: 'free' } }],
+    ['pay blank', { data: { ...content(10).data, pay: '' } }],
     ['not JSON', '<html>502</html>'],
   ])('%s: a clear state with a way back, nothing half shown', async (_n, reply) => {
     serve({ ...readServer(), 'comic/read': () => reply })

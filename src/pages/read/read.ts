@@ -62,7 +62,8 @@ export function hasChapter(id: unknown): boolean {
  */
 export function chapterContent(data: unknown): ChapterContent | null {
   if (!isRec(data) || !isRec(data.comic) || !isRec(data.user) || !Array.isArray(data.piclist)) return null
-  const pay = typeof data.pay === 'number' || typeof data.pay === 'string' ? Number(data.pay) : NaN
+  // A blank text would read as 0 (readable): it counts as no access state at all.
+  const pay = typeof data.pay === 'number' || (typeof data.pay === 'string' && data.pay.trim() !== '') ? Number(data.pay) : NaN
   if (pay !== -1 && pay !== 0 && pay !== 1 && pay !== 2) return null
   const piclist: PageRecord[] = []
   for (const p of data.piclist) {
