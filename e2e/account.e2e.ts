@@ -51,6 +51,11 @@ test('register, log in, see the user centre, log out to the guest look', async (
   await expect(topScreen(page, LOGIN).locator('.login-email input')).toBeFocused()
   await topScreen(page, LOGIN).getByText('注册账号').tap()
   await expectRoute(page, 'pages/login/register')
+  // Its own back arrow leaves it, for phones without a back key.
+  await topScreen(page, 'pages/login/register').getByRole('button', { name: '返回' }).tap()
+  await expectRoute(page, LOGIN)
+  await topScreen(page, LOGIN).getByText('注册账号').tap()
+  await expectRoute(page, 'pages/login/register')
 
   const reg = topScreen(page, 'pages/login/register')
   await expect(reg.locator('.reg-tip')).toContainText('②如果没有邮箱,随便编一个不影响注册。')
@@ -154,6 +159,12 @@ test('a favourite from the detail screen shows on the shelf and a swipe deletes 
   // 40 px is not enough to open the row action.
   await swipeLeft(page, row, 40)
   await expect(wrapper).toHaveAttribute('style', /translate3d\(0px/)
+  await swipeLeft(page, row, 90)
+  await expect(wrapper).toHaveAttribute('style', /translate3d\(-120px/)
+  // A tap on the open row closes it and opens nothing.
+  await row.locator('.shelf-name').tap()
+  await expect(wrapper).toHaveAttribute('style', /translate3d\(0px/)
+  await expectRoute(page, 'pages/bookshelf/bookshelf')
   await swipeLeft(page, row, 90)
   await expect(wrapper).toHaveAttribute('style', /translate3d\(-120px/)
   const del = row.locator('.shelf-delete')

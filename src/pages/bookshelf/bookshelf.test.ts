@@ -5,7 +5,7 @@ import { setTransport } from '@/net'
 import { resetNavigation, startNavigation, switchTab, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
-import { loadStore, logout, memoryBackend, saveSession } from '@/store'
+import { getSession, loadStore, logout, memoryBackend, saveSession } from '@/store'
 import { EMPTY_TEXT, VISITOR_TEXT, placeholderCover, useBookshelf } from './bookshelf'
 
 const toast = vi.fn()
@@ -87,6 +87,29 @@ describe('bookshelf', () => {
     logout()
     await b.refresh()
     expect(b.state).toMatchObject({ data: [], data_null: true, data_null_text: VISITOR_TEXT })
+  })
+
+  it.each([
+    ['logged out', () => logout()],
+    ['logged in as someone else', () => saveSession(6, 'other')],
+  ])('a shelf reply that comes after the user %s is dropped', async (_n, change) => {
+    saveSession(5, 'tok')
+    let answer: () => void = () => {}
+    setTransport(
+      (req) =>
+        new Promise((res) => {
+          sent.push(new URL(req.url))
+          answer = () => res(JSON.stringify({ code: 1, list: SHELF }))
+        }),
+    )
+    const b = useBookshelf({ endPull })
+    const late = b.refresh()
+    change()
+    if (!getSession()) await b.refresh()
+    answer()
+    await late
+    expect(b.state.data).toEqual([])
+    expect(endPull).toHaveBeenCalled()
   })
 
   it('deleting sends the row mid, toasts the reply at the bottom and fetches the shelf again', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback, platform } from '@/platform'
-import { isLoggedIn } from '@/store'
+import { getSession, isLoggedIn } from '@/store'
 import placeholderCover from './cover.svg'
 
 export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
@@ -59,12 +59,16 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
   }
 
   async function get_bookshelf_list(): Promise<void> {
+    const asked = getSession()?.utoken
     const r = await request('cases/index')
     // Without a reply nothing changes, but the pull indicator and the busy look end: the
     // time-out has passed and nothing else would ever end them.
     ports.endPull()
     state.loading = false
     if (!r) return
+    // The shelf of a session that has ended since (logged out on the user centre meanwhile)
+    // must not come back over the invitation to log in.
+    if (getSession()?.utoken !== asked) return
     if (r.ok) {
       state.data = r.list.filter((e): e is ShelfEntry => !!e && typeof e === 'object' && !Array.isArray(e))
       state.data_null = state.data.length === 0
