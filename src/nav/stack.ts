@@ -22,7 +22,7 @@ export interface PageInstance {
   def: RouteDef
   params: Record<string, string>
   /** Shown as a tab (by a tab switch); a tab route opened by navigate-to is an ordinary screen. */
-  isTab: boolean
+  isTab?: boolean
   component: Component
   hooks: { [E in PageEvent]: Array<(arg?: any) => any> }
   bar: BarState
