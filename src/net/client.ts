@@ -57,7 +57,8 @@ function passes(test: SuccessTest, body: Record<string, any>, valid: boolean): b
     case 'none':
       return true
     case 'code1':
-      return Number(body.code) === 1
+      // The number 1 or the text "1": `true`, [1] or " 1" are not a success.
+      return body.code === 1 || body.code === '1'
     case 'not0':
       return 'code' in body && body.code !== null && Number(body.code) !== 0
   }

@@ -140,6 +140,8 @@ describe('reply envelope', () => {
     ['not JSON', '<html>502</html>', 'code1', false, false],
     ['a JSON list', '[1,2]', 'none', false, false],
     ['code 1 text', '{"code":"1","msg":"ok"}', 'code1', true, true],
+    ['code true', '{"code":true}', 'code1', true, false],
+    ['code [1]', '{"code":[1]}', 'code1', true, false],
     ['code 0 on a not-0 call', '{"code":0,"msg":"密码错误"}', 'not0', true, false],
     ['no code on a not-0 call', '{"uid":3}', 'not0', true, false],
     ['code 2 on a not-0 call', '{"code":2}', 'not0', true, true],
