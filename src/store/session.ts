@@ -15,9 +15,12 @@ export function isLoggedIn(): boolean {
 
 /** The stored session, or null without one (or when it is unreadable). */
 export function getSession(): Session | null {
-  const v = getStorageSync<Session>(KEYS.user)
+  const v = getStorageSync<Partial<Record<keyof Session, unknown>>>(KEYS.user)
   if (!v || typeof v !== 'object') return null
-  return v
+  const field = (x: unknown) => typeof x === 'string' || typeof x === 'number'
+  // A record without its two fields would send "undefined" as the session.
+  if (!field(v.uid) || !field(v.utoken)) return null
+  return v as Session
 }
 
 /** Login: the whole record, and the run-time mirror in the app state. */

@@ -63,6 +63,16 @@ describe('session', () => {
     expect(isVipCached()).toBe(true)
   })
 
+  it.each([
+    ['a record without its fields', { name: 'x' }],
+    ['a list', [1, 2]],
+    ['a text', 'abc'],
+    ['a token that is a record', { uid: 3, utoken: { t: 1 } }],
+  ])('a stored session that is %s gives no session fields', (_n, value) => {
+    setStorageSync('user', value)
+    expect(getSession()).toBeNull()
+  })
+
   it('a password reset ends the session', () => {
     saveSession(1, 't')
     endSessionAfterReset()
