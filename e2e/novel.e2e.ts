@@ -171,6 +171,59 @@ test.describe('opening and the chapter window', () => {
   })
 })
 
+test.describe('interrupted touches and waiting turns', () => {
+  test('a cancelled drag and a second finger leave the pages at rest on the same page', async ({ page }) => {
+    await openReader(page, 1, 2)
+    let w = await tap(page, RIGHT)
+    expect(w.page).toBe(1)
+    const cdp = await page.context().newCDPSession(page)
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', pts: Array<[number, number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y, id]) => ({ x, y, id })) })
+    await send('touchStart', [[330, Y, 1]])
+    for (let i = 1; i <= 5; i++) await send('touchMove', [[330 - i * 30, Y, 1]])
+    await send('touchCancel', [])
+    w = await settled(page)
+    expect(w.page).toBe(1)
+    // A second finger comes and goes during a drag; the first one still decides.
+    await send('touchStart', [[330, Y, 1]])
+    await send('touchMove', [[300, Y, 1]])
+    await send('touchStart', [[300, Y, 1], [100, 600, 2]])
+    await send('touchMove', [[250, Y, 1], [150, 600, 2]])
+    await send('touchEnd', [[250, Y, 1]])
+    await send('touchMove', [[200, Y, 1]])
+    await send('touchEnd', [])
+    await cdp.detach()
+    w = await settled(page)
+    expect(w.page).toBe(2)
+  })
+
+  test('a turn into a chapter still loading waits, then goes on by itself', async ({ page }) => {
+    let hold: (() => void) | null = null
+    let holding = false
+    await page.route('**/index.php/appv1/book/read?**', async (route) => {
+      const res = await route.fetch()
+      if (holding) await new Promise<void>((r) => (hold = r))
+      await route.fulfill({ response: res })
+    })
+    await openReader(page, 1, 0)
+    const first = await where(page)
+    // Into chapter 2: its neighbour, chapter 3, is fetched now, and held back.
+    holding = true
+    for (let i = 0; i < first.total; i++) await tap(page, RIGHT)
+    let w = await where(page)
+    expect(w.title).toMatch(/^第2章/)
+    holding = false
+    for (let i = 1; i < w.total; i++) w = await tap(page, RIGHT)
+    await page.touchscreen.tap(RIGHT, Y)
+    await expect(page.locator('.app-loading')).toContainText('正在准备下一章')
+    await expect.poll(() => hold !== null).toBe(true)
+    hold!()
+    await expect.poll(async () => (await where(page)).title).toMatch(/^第3章/)
+    w = await settled(page)
+    expect(w.page).toBe(0)
+  })
+})
+
 for (const mode of [0, 1, 2] as const) {
   test(`mode ${mode}: turns pages by tap and by drag, and a drag that turns back springs back`, async ({ page }) => {
     await presetStore(page, 'turnType', mode)
