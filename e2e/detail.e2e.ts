@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { api, expectRoute, loginAs, openApp, READER, topScreen, VISITOR } from './helpers'
 
 const DETAIL = 'pages/detail/detail'
@@ -49,19 +49,35 @@ test('a seeded comic shows the whole screen; chapters open the reader', async ({
   await expectRoute(page, 'pages/read/read')
 })
 
-test('the chapter sheet draws only the rows near its window on a long list', async ({ page, request }) => {
+/** The seeded comic with the longest chapter list (looked for among ids 10-60). */
+async function longestList(request: APIRequestContext): Promise<{ id: number; count: number }> {
   let id = 0
   let count = 0
   for (let i = 10; i <= 60 && count < 40; i++) {
     const list = (await api(request, 'comic/chapter', { id: String(i) })).list ?? []
     if (list.length > count) [id, count] = [i, list.length]
   }
+  return { id, count }
+}
+
+/** Rows drawn wholly below the visible part of a chapter list. */
+function rowsBelowWindow(list: Locator): Promise<number> {
+  return list.evaluate((el) => {
+    const bottom = el.getBoundingClientRect().bottom
+    return Array.from(el.querySelectorAll('.chapter-row')).filter((r) => r.getBoundingClientRect().top >= bottom).length
+  })
+}
+
+test('the chapter sheet draws only the rows near its window on a long list', async ({ page, request }) => {
+  const { id, count } = await longestList(request)
   test.skip(count < 40, 'no seeded comic with a long chapter list')
   const screen = await openDetail(page, id)
   await screen.locator('.strip-more').tap()
   const rows = screen.locator('.chapter-sheet .chapter-row')
   await expect(rows.first()).toBeVisible()
   expect(await rows.count()).toBeLessThan(count)
+  // Once measured, 0.9 of a window's worth of rows stays drawn beyond it.
+  await expect.poll(() => rowsBelowWindow(screen.locator('.chapter-sheet .chapter-list'))).toBeGreaterThan(5)
   await screen.locator('.chapter-sheet .chapter-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(screen.locator('.chapter-sheet .chapter-row-name').last()).toContainText(`第${count}话`)
   // The back key closes the sheet before it leaves the screen.
@@ -227,4 +243,14 @@ test('the stand-alone chapter screen lists the chapters and opens the reader', a
   await expect(screen.locator('.chapter-row-name').first()).toHaveText(list[list.length - 1].name)
   await screen.locator('.chapter-row').first().tap()
   await expectRoute(page, 'pages/read/read')
+})
+
+test('the stand-alone chapter screen measures its rows once the list has come', async ({ page, request }) => {
+  const { id, count } = await longestList(request)
+  test.skip(count < 40, 'no seeded comic with a long chapter list')
+  await openApp(page, `pages/detail/chapter/chapter?id=${id}`)
+  const screen = topScreen(page, 'pages/detail/chapter/chapter')
+  await expect(screen.locator('.chapter-head-count')).toHaveText(`连载中(${count})`)
+  await expect.poll(() => rowsBelowWindow(screen.locator('.chapter-list'))).toBeGreaterThan(5)
+  expect(await screen.locator('.chapter-row').count()).toBeLessThan(count)
 })

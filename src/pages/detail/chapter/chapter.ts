@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import { navigateTo } from '@/nav'
@@ -47,6 +47,8 @@ export function useChapter(ports: Partial<ChapterPorts> = {}) {
     if (state.sort === 1) list.reverse()
     state.list = list
     state.placeholder = false
+    // The rows exist only once the list has been drawn in place of the placeholder.
+    await nextTick()
     const h = await measureRow()
     if (h > 0) {
       state.row_height = h
