@@ -81,7 +81,7 @@ beforeEach(async () => {
     const u = new URL(req.url)
     const path = u.pathname.replace(/^\/index\.php\/(appv1\/)?/, '')
     sent.push({ path, fields: Object.fromEntries(u.searchParams) })
-    const r = routes[path]?.(Object.fromEntries(u.searchParams))
+    const r = await routes[path]?.(Object.fromEntries(u.searchParams))
     return r === undefined || r === null ? null : typeof r === 'string' ? r : JSON.stringify(r)
   })
   setPlatform(
@@ -259,6 +259,21 @@ describe('favourites', () => {
     expect(await d.cancel_fav()).toBe(false)
     expect(d.state.isfavor_show).toBe(true)
     expect(d.comic.value).toMatchObject({ fav: true, shits: '12' })
+  })
+
+  it('an add answered after a suggestion was opened leaves the new comic as it is', async () => {
+    saveSession(5, 'tok')
+    let release: (v: string) => void = () => {}
+    serve({ 'cases/add': () => new Promise<string>((r) => (release = r)) })
+    const d = await openDetail()
+    d.isfavor()
+    serve({ 'comic/info': () => ({ comic: comic({ name: '新的', shits: '40' }) }) })
+    d.cainixihuan('9')
+    await settle()
+    release(JSON.stringify({ code: 1, msg: '' }))
+    await settle()
+    expect(d.comic.value).toMatchObject({ name: '新的', fav: false, shits: '40' })
+    expect(toasts).toHaveLength(0)
   })
 
   it('without a session: "请先登录" and the login screen', async () => {
@@ -486,6 +501,20 @@ describe('gifts', () => {
     d.slw_close()
     await opening
     await settle(BARRAGE_INTERVAL * 2)
+    expect(d.state.slw_items).toHaveLength(0)
+  })
+
+  it('a recent-gift list that arrives after the screen was unloaded starts no barrage', async () => {
+    saveSession(5, 'tok')
+    let release: (v: string) => void = () => {}
+    serve({ 'api/rend/gift': () => new Promise<string>((r) => (release = r)) })
+    const d = await openDetail()
+    const opening = d.slw_open()
+    await settle()
+    d.unload()
+    release(JSON.stringify({ list: [{ name: 'A', unichen: 'u', upic: '' }] }))
+    await opening
+    await settle(BARRAGE_INTERVAL * 3)
     expect(d.state.slw_items).toHaveLength(0)
   })
 

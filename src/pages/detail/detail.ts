@@ -109,7 +109,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   const typButton = computed(() => ticketButton(state.isLogin, state.typ_num, state.user.ticket))
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** False once the screen is unloaded: replies still on their way start no timers then. */
+  let alive = true
   function later(ms: number, fn: () => void): void {
+    if (!alive) return
     const t = setTimeout(() => {
       timers.delete(t)
       fn()
@@ -138,6 +141,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   function unload(): void {
+    alive = false
     timers.forEach(clearTimeout)
     timers.clear()
     barrage.stop()
@@ -270,9 +274,11 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     // One add at a time, so a double tap cannot count the comic twice.
     if (state.fav_busy) return
     state.fav_busy = true
-    const r = await request('cases/add', { id: state.id })
+    const id = state.id
+    const r = await request('cases/add', { id })
     state.fav_busy = false
-    if (!r) return
+    // A suggestion opened meanwhile shows another comic, which this reply says nothing about.
+    if (!r || id !== state.id) return
     state.data.fav = 1
     state.data.shits = int(state.data.shits) + 1
     toastBottom('收藏成功,请在书架查看')
@@ -424,7 +430,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   function slw_dm(list: RecentGift[]): void {
-    barrage.start(list)
+    if (alive) barrage.start(list)
   }
 
   function slw_close(): void {
