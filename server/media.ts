@@ -104,7 +104,10 @@ export function registerMedia(app: FastifyInstance, s: ServerCtx): void {
     const labels: Record<string, string> = { vip: '开通VIP 畅读全站', newuser: '新人福利', kp: '精彩漫画 尽在掌握' }
     return sendSvg(reply, svg(750, 300, hash32(name) % 360, [labels[name] ?? name]))
   })
-  app.get('/media/ad/kp.svg', (_req, reply) => sendSvg(reply, svg(750, 1334, 210, ['精彩漫画', '尽在掌握'], '开屏广告')))
+  // The splash stretches its picture to the whole screen, as a raster picture would be.
+  app.get('/media/ad/kp.svg', (_req, reply) =>
+    sendSvg(reply, svg(750, 1334, 210, ['精彩漫画', '尽在掌握'], '开屏广告').replace('<svg ', '<svg preserveAspectRatio="none" ')),
+  )
   app.get<{ Params: { name: string } }>('/media/ad/:name.svg', (req, reply) => {
     const name = req.params.name
     if (!/^[a-z0-9_-]{1,32}$/.test(name)) return reply.callNotFound()
