@@ -12,6 +12,7 @@ describe('poster text', () => {
     ['the last character overflowing is a cut too', '一二三四', 3, 1, ['一二…']],
     ['spaces fold, no line starts with one', 'ab  cd\\nef', 3, 3, ['ab', 'cd', 'ef']],
     ['empty text draws nothing', '', 3, 2, []],
+    ['closing punctuation stays on the line it closes', '一二三。四五', 3, 2, ['一二三。', '四五']],
   ])('%s', (_n, text, width, lines, expected) => {
     expect(wrapLines(text.replace('\\n', '\n'), width, lines, measure)).toEqual(expected)
   })

@@ -28,6 +28,8 @@ export const POSTER_SCALE = 2
 const FONT = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"
 const IMAGE_TIMEOUT = 8000
 
+const NO_LINE_START = new Set(Array.from('，。、；：？！）》」』”’…,.;:?!)'))
+
 /**
  * Breaks text into at most `maxLines` lines no wider than `maxWidth`; a cut last line
  * ends in an ellipsis. Chinese has no spaces, so lines break between any two characters.
@@ -39,7 +41,8 @@ export function wrapLines(text: string, maxWidth: number, maxLines: number, meas
   let i = 0
   for (; i < chars.length && lines.length < maxLines; i++) {
     const next = line + chars[i]
-    if (line && measure(next) > maxWidth) {
+    // Closing punctuation never starts a line: it hangs past the edge of the one before.
+    if (line && measure(next) > maxWidth && !NO_LINE_START.has(chars[i])) {
       lines.push(line.trimEnd())
       line = chars[i] === ' ' ? '' : chars[i]
     } else line = next
