@@ -254,3 +254,29 @@ test('the stand-alone chapter screen measures its rows once the list has come', 
   await expect.poll(() => rowsBelowWindow(screen.locator('.chapter-list'))).toBeGreaterThan(5)
   expect(await screen.locator('.chapter-row').count()).toBeLessThan(count)
 })
+
+test('a pull at the top follows the finger at 0.4 and reloads the detail only', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const m = /\/appv1\/(comic\/(?:info|chapter))\?/.exec(r.url())
+    if (m) asked.push(m[1])
+  })
+  const screen = await openDetail(page, COMIC.overview)
+  const head = screen.locator('.pull-head')
+  const before = { info: asked.filter((p) => p === 'comic/info').length, chapter: asked.filter((p) => p === 'comic/chapter').length }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 300)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', 300 + i * 10)
+  await expect(head).toHaveText('下拉即可刷新...')
+  expect((await head.boundingBox())?.height).toBeCloseTo(40, 0)
+  for (let i = 1; i <= 5; i++) await touch('touchMove', 400 + i * 10)
+  await expect(head).toHaveText('释放即可刷新...')
+  expect((await head.boundingBox())?.height).toBeCloseTo(60, 0)
+  await touch('touchEnd')
+  await cdp.detach()
+  await expect.poll(() => asked.filter((p) => p === 'comic/info').length).toBe(before.info + 1)
+  await expect.poll(async () => (await head.boundingBox())?.height ?? 0).toBe(0)
+  expect(asked.filter((p) => p === 'comic/chapter').length).toBe(before.chapter)
+})
