@@ -407,6 +407,39 @@ describe('comments and likes', () => {
     expect(calls('comic/info').length).toBe(before + (refreshed ? 1 : 0))
   })
 
+  it('taps while a write or a like is still on its way send nothing more', async () => {
+    saveSession(5, 'tok')
+    const gates: Array<() => void> = []
+    const later = (reply: unknown) => () => new Promise<string>((r) => gates.push(() => r(JSON.stringify(reply))))
+    const release = async () => {
+      await settle()
+      gates.splice(0).forEach((open) => open())
+      await settle()
+    }
+    serve({ 'comment/add': later({ code: 1, msg: '发表成功' }), 'comment/zan': later({ code: 1, msg: '' }) })
+    const d = await openDetail()
+    d.state.comment = '好看'
+    void d.subComment()
+    void d.subComment()
+    await release()
+    expect(calls('comment/add')).toHaveLength(1)
+
+    // The like toggles on the server; until the refreshed record lands the row still shows the
+    // old state, and a second tap would toggle it back while toasting "点赞成功" again.
+    serve({ 'comic/info': later({ comic: comic() }) })
+    void d.comment_zan_click('31')
+    void d.comment_zan_click('31')
+    await release() // the like reply; the refresh is now on its way
+    void d.comment_zan_click('31')
+    await release() // the refreshed record
+    expect(calls('comment/zan')).toHaveLength(1)
+    void d.comment_zan_click('31')
+    await release()
+    await release()
+    expect(calls('comment/zan')).toHaveLength(2)
+    expect(toasts.filter((t) => t.text === '点赞成功')).toHaveLength(2)
+  })
+
   it('"快评" can give every one of the twelve lines', async () => {
     const d = await openDetail()
     const seen = new Set<string>()

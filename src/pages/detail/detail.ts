@@ -120,6 +120,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     timers.add(t)
   }
   let loadingTimer = false
+  let comment_busy = false
+  const zanPending = new Set<string>()
   const barrage = new GiftBarrage(state.slw_items)
 
   // ---- lifecycle ----
@@ -137,7 +139,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   function show(): void {
-    shuaxin(state.id)
+    void shuaxin(state.id)
   }
 
   function unload(): void {
@@ -169,7 +171,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
 
   // ---- refresh ----
 
-  function shuaxin(id: string): void {
+  /** The refresh; resolves once its detail reply (or the lack of one) has been handled. */
+  function shuaxin(id: string): Promise<void> {
     state.read_status = 2
     state.chapter_name = ''
     state.id = id
@@ -178,8 +181,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
       state.read_status = 1
       state.chapter_name = txt(entry.chapter_name)
     }
-    void get_detail()
     void get_chapter_list()
+    return get_detail()
   }
 
   async function get_detail(): Promise<void> {
@@ -220,7 +223,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   /** Retry from the loading page after a first request that got no reply. */
   function retry(): void {
     state.load_failed = false
-    shuaxin(state.id)
+    void shuaxin(state.id)
   }
 
   async function get_chapter_list(): Promise<void> {
@@ -251,7 +254,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
 
   function cainixihuan(id: string): void {
     if (!id) return
-    shuaxin(id)
+    void shuaxin(id)
     io.scrollToTop(SUGGESTION_SCROLL_MS)
   }
 
@@ -377,12 +380,16 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
       void navigateTo(LOGIN)
       return
     }
+    // One write at a time: a second tap while the first is on its way would post the text twice.
+    if (comment_busy) return
+    comment_busy = true
     const r = await request('comment/add', { mid: state.id, text: state.comment })
+    comment_busy = false
     if (!r) return
     state.comment_show = false
     state.comment = ''
     toastBottom(r.msg)
-    shuaxin(state.id)
+    void shuaxin(state.id)
   }
 
   function random_comment(): void {
@@ -395,12 +402,20 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
       void navigateTo(LOGIN)
       return
     }
-    const r = await request('comment/zan', { fid: '0', id: commentId })
-    if (!r) return
-    if (r.ok) {
-      toastBottom(done)
-      shuaxin(state.id)
-    } else toastBottom(r.msg)
+    // The call toggles on the server, and the row shows the old state until the refresh lands:
+    // another tap before then would undo the first while announcing it again.
+    if (zanPending.has(commentId)) return
+    zanPending.add(commentId)
+    try {
+      const r = await request('comment/zan', { fid: '0', id: commentId })
+      if (!r) return
+      if (r.ok) {
+        toastBottom(done)
+        await shuaxin(state.id)
+      } else toastBottom(r.msg)
+    } finally {
+      zanPending.delete(commentId)
+    }
   }
 
   const comment_zan_click = (commentId: string) => zan(commentId, '点赞成功')
@@ -459,7 +474,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     if (!r) return
     if (r.ok) feedback().toast('打赏成功', { icon: 'success' })
     else feedback().toast(r.msg)
-    shuaxin(state.id)
+    void shuaxin(state.id)
   }
 
   // ---- monthly tickets ----
@@ -492,7 +507,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     if (!r) return
     if (r.ok) feedback().toast('投票成功', { icon: 'success' })
     else feedback().toast(r.msg)
-    shuaxin(state.id)
+    void shuaxin(state.id)
   }
 
   return {
