@@ -423,6 +423,9 @@ export function createReader(ports: ReaderPorts): Reader {
     const far: SlotName = fwd ? 'preChapter' : 'nextChapter'
     const target = state[near]
     if (target.isCover || target.isEnd || target.chapterIndex < 0) return
+    // A chapter button waiting for the chapter this move turns away from would wait for a
+    // fetch that is now dropped: indicator up and that button dead for good.
+    dropChapterWait(fwd ? 'waitForPreChapter' : 'waitForNextChapter')
     state[far] = { ...state.curChapter }
     tokens[far] = tokens.curChapter
     state.curChapter = { ...target }
@@ -451,6 +454,13 @@ export function createReader(ports: ReaderPorts): Reader {
     return started && !destroyed && !filling && !state.error && state.curChapter.ready && shown !== null
   }
 
+  /** Ends a chapter button's wait, indicator included; the button pressed last is the one that counts. */
+  function dropChapterWait(flag: 'waitForNextChapter' | 'waitForPreChapter') {
+    if (!state[flag]) return
+    state[flag] = false
+    hideLoading()
+  }
+
   function goNextChapter() {
     if (!canMoveBase()) return
     if (state.curChapter.chapterIndex >= N() - 1) {
@@ -458,6 +468,7 @@ export function createReader(ports: ReaderPorts): Reader {
       return
     }
     if (state.waitForNext || state.waitForPre || state.waitForNextChapter || !canMove()) return
+    dropChapterWait('waitForPreChapter')
     if (state.nextChapter.ready) {
       chapterRotate('next')
       goToPage(0)
@@ -474,6 +485,7 @@ export function createReader(ports: ReaderPorts): Reader {
       return
     }
     if (state.waitForNext || state.waitForPre || state.waitForPreChapter || !canMove()) return
+    dropChapterWait('waitForNextChapter')
     if (state.preChapter.ready) {
       chapterRotate('pre')
       goToPage(0)
@@ -725,6 +737,8 @@ export function createReader(ports: ReaderPorts): Reader {
     // Crossing into the next chapter needs its page count, even when its first page was built earlier.
     if (crossing ? !state.nextChapter.ready : !state.nextPage.ready) {
       pagesToRest()
+      state.waitForNextChapter = false
+      dropChapterWait('waitForPreChapter')
       state.waitForNext = true
       showLoading(TEXT.preparingNext, true)
       return
@@ -754,6 +768,8 @@ export function createReader(ports: ReaderPorts): Reader {
     const crossing = state.currentPage === 0
     if (crossing ? !state.preChapter.ready : !state.prePage.ready) {
       pagesToRest()
+      state.waitForPreChapter = false
+      dropChapterWait('waitForNextChapter')
       state.waitForPre = true
       showLoading(TEXT.preparingPre, true)
       return

@@ -292,6 +292,29 @@ describe('the window as the reader moves', () => {
     expect(h.state.currentPage).toBe(0)
   })
 
+  it.each([
+    ['then the other chapter button', 'c1', '2', (h: Harness) => h.reader.goPreChapter(), (h: Harness) => h.reader.goNextChapter(), [2, 0]],
+    ['then a page turn back into the previous chapter', 'c5', '2', (h: Harness) => h.reader.goNextChapter(), (h: Harness) => h.reader.goPrePage(), [2, 1]],
+  ])('a chapter button left waiting, %s: the wait ends and nothing jumps later', async (_name, held, cid, rotate, other, at) => {
+    const h = harness(makeBook(5, 2))
+    await h.open({ cid })
+    h.hold(held)
+    rotate(h) // the window moves one way; its new far neighbour is held back
+    rotate(h) // and this press waits for it
+    expect(h.loading().show).toBe(true)
+    other(h)
+    expect([h.state.waitForNextChapter, h.state.waitForPreChapter]).toEqual([false, false])
+    expect(h.loading().show).toBe(false)
+    expect([h.state.curChapter.chapterIndex, h.state.currentPage]).toEqual(at)
+    h.release(held)
+    await settle()
+    expect([h.state.curChapter.chapterIndex, h.state.currentPage]).toEqual(at)
+    expect(windowHolds(h.state)).toBe(true)
+    // Both buttons still answer.
+    h.reader.goNextChapter()
+    expect(h.state.curChapter.chapterIndex).toBe(at[0] + 1)
+  })
+
   it('a page turn into a chapter still loading waits under a mask and turns by itself', async () => {
     const h = harness(makeBook(5, 2))
     await h.open()
