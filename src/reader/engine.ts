@@ -99,6 +99,9 @@ export interface Reader {
   changeTurnType(v: number): void
 }
 
+/** A fetched chapter and the script its text is in. */
+type Fetched = ChapterContent & { script: 1 | 2 }
+
 const SLOTS: readonly SlotName[] = ['curChapter', 'preChapter', 'nextChapter']
 const MEASURE_DELAY = 100
 const GLIDE_DELAY = 50
@@ -350,7 +353,7 @@ export function createReader(ports: ReaderPorts): Reader {
     return true
   }
 
-  async function getOneChapter(chapterId: string, live: () => boolean = () => !destroyed): Promise<ChapterContent | undefined> {
+  async function getOneChapter(chapterId: string, live: () => boolean = () => !destroyed): Promise<Fetched | undefined> {
     const reply = await request(() => ports.api.read(state.bookId, chapterId), live)
     if (reply === undefined) return undefined
     const c = parseChapter(reply)
@@ -358,11 +361,24 @@ export function createReader(ports: ReaderPorts): Reader {
       fail(TEXT.badReply)
       return undefined
     }
-    if (state.simplified === 2 && c.text !== '') {
-      c.text = await convertText(c.text, 'traditionalized')
-      if (!live()) return undefined
+    const out: Fetched = { ...c, script: 1 }
+    return (await inScript([out], live)) ? out : undefined
+  }
+
+  /**
+   * Brings fetched texts into the chosen script. The choice can change while a text is on its
+   * way (the settings panel stays usable during a jump), so this runs again right before the
+   * texts enter their slots: a slot never keeps the other script after `changeFont`.
+   */
+  async function inScript(list: (Fetched | null | undefined)[], live: () => boolean): Promise<boolean> {
+    for (;;) {
+      const c = list.find((x) => x && x.text !== '' && x.script !== state.simplified)
+      if (!c) return true
+      const to = state.simplified
+      c.text = await convertText(c.text, to === 2 ? 'traditionalized' : 'simplized')
+      c.script = to
+      if (!live()) return false
     }
-    return c
   }
 
   // ---- chapter window -------------------------------------------------------------------
@@ -403,6 +419,7 @@ export function createReader(ports: ReaderPorts): Reader {
     if (k > 0 && !pre) return end()
     const next = k < dir.length - 1 ? await getOneChapter(dir[k + 1].id, live) : null
     if (k < dir.length - 1 && !next) return end()
+    if (!(await inScript([cur, pre, next], live))) return end()
     const toks = [
       setSlot('curChapter', chapterOf(k, cur)),
       setSlot('preChapter', pre ? chapterOf(k - 1, pre) : coverMarker()),
@@ -441,9 +458,11 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   async function fetchNeighbour(tok: number, j: number) {
-    const c = await getOneChapter(state.directoryList[j].id, () => !destroyed && slotOf(tok) !== null)
+    const live = () => !destroyed && slotOf(tok) !== null
+    const c = await getOneChapter(state.directoryList[j].id, live)
+    if (!c || !(await inScript([c], live))) return
     const w = slotOf(tok)
-    if (!c || !w) return
+    if (!w) return
     state[w].text = c.text
     state[w].canRead = c.canRead
     await measure(tok)

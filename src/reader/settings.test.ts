@@ -153,6 +153,23 @@ describe('script', () => {
     expect(h.store.get('simplified')).toBe(1)
   })
 
+  it.each([
+    ['to traditional', 2, '<p>第1章漢語</p><p>這裡</p>'],
+    ['back to simplified', 1, '<p>第1章汉语</p><p>这里</p>'],
+  ] as const)('a change %s while a jump is still fetching reaches the chapter that arrived before it', async (_name, script, text) => {
+    const h = harness(book(), { store: { simplified: script === 2 ? 1 : 2 } })
+    await h.open({ cid: '1' })
+    h.hold('c2')
+    const jump = h.reader.slideChange(0) // chapter 0 arrives in the old script, chapter 1 is held
+    await settle(10)
+    await h.reader.changeFont(script)
+    h.release('c2')
+    await settle()
+    await jump
+    expect(h.state.curChapter.text).toBe(text)
+    expect(h.state.curPage.text).toBe(text)
+  })
+
   it('opens in traditional characters when that is stored, and does not re-measure on a change', async () => {
     const h = harness(book(), { store: { simplified: 2 } })
     await h.open()
