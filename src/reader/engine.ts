@@ -46,6 +46,8 @@ export interface Reader {
   // lifecycle
   onLoad(params: { bid?: unknown; cid?: unknown }): Promise<void>
   initPage(): Promise<void>
+  /** The screen is shown again after a hide. */
+  onShow(): void
   onHide(): void
   onUnload(): void
   destroy(): void
@@ -129,6 +131,8 @@ export function createReader(ports: ReaderPorts): Reader {
   let destroyed = false
   let left = false
   let masked = false
+  let hidden = false
+  let wantFull = false
   let loadingOn = false
   /** The page last shown with its chapter ready: what the history records. */
   let shown: { chapterIndex: number; chapterName: string; progress: number } | null = null
@@ -233,7 +237,7 @@ export function createReader(ports: ReaderPorts): Reader {
       state[s].pageTranslate = restOf(s === 'prePage' ? 'pre' : s === 'curPage' ? 'cur' : 'next')
     }
     state.cover.pageTranslate = restOf('coverHidden')
-    ports.screen?.setFullScreen(true)
+    fullScreen(true)
     ports.screen?.setSwipeBack?.(false)
     startWatches()
     if (state.simplified === 2) void loadConverters().catch(() => undefined)
@@ -269,8 +273,24 @@ export function createReader(ports: ReaderPorts): Reader {
     return cid.trim() === '' || Number(cid) === RESUME_CID
   }
 
+  /** Full-screen mode as the reader wants it; kept so that a show after a hide restores it. */
+  function fullScreen(on: boolean) {
+    wantFull = on
+    if (!hidden) ports.screen?.setFullScreen(on)
+  }
+
+  function onShow() {
+    if (!hidden || left) return
+    hidden = false
+    ports.screen?.setFullScreen(wantFull)
+  }
+
   function onHide() {
-    if (!left) setStorage()
+    if (left) return
+    setStorage()
+    // The screen opened over the reader (login, say) draws below a status bar.
+    hidden = true
+    ports.screen?.setFullScreen(false)
   }
 
   function onUnload() {
@@ -1053,7 +1073,7 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   function showMenu() {
-    ports.screen?.setFullScreen(false)
+    fullScreen(false)
     state.settingShow = false
     state.directoryShow = false
     state.directoryShowBefore = false
@@ -1062,7 +1082,7 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   function closeMenu() {
-    ports.screen?.setFullScreen(true)
+    fullScreen(true)
     state.itemShow = false
     state.settingShow = false
     state.directoryShow = false
@@ -1078,7 +1098,7 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   function openDirectory() {
-    ports.screen?.setFullScreen(true)
+    fullScreen(true)
     state.itemShow = false
     state.directoryShowBefore = true
     later(300, () => (state.directoryShow = true))
@@ -1135,6 +1155,7 @@ export function createReader(ports: ReaderPorts): Reader {
     state,
     onLoad,
     initPage,
+    onShow,
     onHide,
     onUnload,
     destroy,

@@ -268,6 +268,18 @@ describe('clock and battery', () => {
     expect(reads).toBe(count)
   })
 
+  it.each([
+    ['reading', (_h: Harness) => undefined, [true, false, true]],
+    ['with the bars shown', (h: Harness) => h.reader.showMenu(), [true, false, false, false]],
+  ])('gives the screen above it the status bar while hidden, and restores full screen as it was (%s)', async (_name, before, calls) => {
+    const h = harness(makeBook(2))
+    await h.open()
+    before(h)
+    h.reader.onHide()
+    h.reader.onShow()
+    expect(h.fullScreen).toEqual(calls)
+  })
+
   it('turns full screen on and swipe-back off when opening, full screen off when leaving', async () => {
     const calls: string[] = []
     const h = harness(makeBook(2), {

@@ -1,6 +1,6 @@
 // The novel reader screen: wires the reading engine to the page events, the shell and the view.
 import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { onHide, onLoad, onReady, onUnload } from '@/nav'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav'
 import { colorList, createReader, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
 import { assignRing, type Shown } from './ring'
@@ -159,6 +159,7 @@ export function useRead(): ReadScreen {
     window.addEventListener('resize', onResize)
     void reader.initPage()
   })
+  onShow(() => reader.onShow())
   onHide(() => reader.onHide())
   onUnload(() => {
     window.removeEventListener('resize', onResize)
