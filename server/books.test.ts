@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness, type Session } from './testkit.ts'
+import { describe, expect, it } from 'vitest'
+import { demoServer } from './testkit.ts'
 
-let h: Harness
-let reader: Session
-let visitor: Session
-beforeAll(async () => {
-  h = await harness()
-  reader = await h.login('reader@example.com', 'reader123')
-  visitor = await h.login('visitor@example.com', 'visitor123')
-})
-afterAll(() => h.close())
+const { h, reader, visitor } = demoServer()
 
 describe('novels', () => {
   it('gives the novel home in the requested sizes', async () => {

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness, type Session } from './testkit.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { demoServer, type Session } from './testkit.ts'
 
-let h: Harness
-let reader: Session
-let visitor: Session
-beforeAll(async () => {
-  h = await harness()
-  reader = await h.login('reader@example.com', 'reader123')
-  visitor = await h.login('visitor@example.com', 'visitor123')
-})
-afterAll(() => h.close())
+const { h, reader, visitor } = demoServer()
 
 const listing = (f: Record<string, string | number>) => h.call('comic/data', { cid: 0, page: 1, pay: 0, size: 20, sort: 'addtime', state: 0, ...f })
 

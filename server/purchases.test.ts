@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, signedQuery, type Harness, type Session } from './testkit.ts'
+import { describe, expect, it } from 'vitest'
+import { demoServer, signedQuery, type Session } from './testkit.ts'
 import { DAY } from './util.ts'
 
-let h: Harness
-let reader: Session
-let visitor: Session
-beforeEach(async () => {
-  h = await harness()
-  reader = await h.login('reader@example.com', 'reader123')
-  visitor = await h.login('visitor@example.com', 'visitor123')
-})
-afterEach(() => h.close())
+const { h, reader, visitor } = demoServer('test')
 
 const me = async (s: Session) => (await h.as(s, 'user/index')).user
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { buildServer } from './app.ts'
 
 export const KEY = 'TestKey12345'
@@ -64,4 +65,44 @@ export async function harness(opts: { publicUrl?: string; distDir?: string } = {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A server with both demo accounts logged in, fresh for the whole file or for every test.
+ * The handles exist before the server does, so a test file can name them at the top.
+ */
+export function demoServer(per: 'file' | 'test' = 'file'): { h: Harness; reader: Session; visitor: Session } {
+  let real: Harness | null = null
+  const live = (): Harness => {
+    if (!real) throw new Error('demo server not started')
+    return real
+  }
+  const h: Harness = {
+    get app() {
+      return live().app
+    },
+    get dir() {
+      return live().dir
+    },
+    get clock() {
+      return live().clock
+    },
+    call: (path, fields) => live().call(path, fields),
+    as: (sess, path, fields) => live().as(sess, path, fields),
+    login: (email, pass) => live().login(email, pass),
+    close: () => live().close(),
+  }
+  const reader: Session = { user_id: '', user_token: '' }
+  const visitor: Session = { user_id: '', user_token: '' }
+  const [before, after] = per === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach]
+  before(async () => {
+    real = await harness()
+    Object.assign(reader, await real.login('reader@example.com', 'reader123'))
+    Object.assign(visitor, await real.login('visitor@example.com', 'visitor123'))
+  })
+  after(async () => {
+    await real?.close()
+    real = null
+  })
+  return { h, reader, visitor }
 }
