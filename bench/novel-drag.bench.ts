@@ -182,7 +182,7 @@ export default async function novelDrag(): Promise<void> {
     console.log('  (a) real touch input, one move per frame:')
     console.log(`      10 moves:  ${real10.layouts} layout passes, ${real10.recalcs} style recalculations`)
     console.log(`      100 moves: ${real100.layouts} layout passes, ${real100.recalcs} style recalculations`)
-    console.log(`      layout passes equal and at most one: ${met(real10, real100, 'layouts')}; style recalculations: ${met(real10, real100, 'recalcs')} (one per frame in which the page moved)`)
+    console.log(`      layout passes equal and at most one: ${met(real10, real100, 'layouts')}; style recalculations: ${met(real10, real100, 'recalcs')}`)
     console.log('  (b) all moves within one frame:')
     console.log(`      10 moves:  ${burst10.layouts} layout passes, ${burst10.recalcs} style recalculations`)
     console.log(`      100 moves: ${burst100.layouts} layout passes, ${burst100.recalcs} style recalculations`)

@@ -21,30 +21,41 @@ interface Where {
   title: string
   page: number
   total: number
-  transform: string
+  /** Where the page sits on the stage, "x,y" in px. */
+  at: string
   text: string
 }
 
-function where(page: Page): Promise<Where> {
-  return page.evaluate(() => {
+/** A page's place on the stage, "x,y" in whole px. */
+function placeOf(page: Page, role: string): Promise<string> {
+  return page.evaluate((r) => {
+    const at = document.querySelector(`.page-slot[data-role="${r}"] .page-at`)!.getBoundingClientRect()
+    const stage = document.querySelector('.stage')!.getBoundingClientRect()
+    return `${Math.round(at.left - stage.left)},${Math.round(at.top - stage.top)}`
+  }, role)
+}
+
+async function where(page: Page): Promise<Where> {
+  const at = await placeOf(page, 'curPage')
+  return page.evaluate((at) => {
     const s = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
     return {
       title: s.querySelector('.page-title')?.textContent?.trim() ?? '',
       page: Number(s.dataset.page),
       total: Number(s.dataset.total),
-      transform: s.style.transform,
+      at,
       text: s.querySelector('.nr-text')?.textContent ?? '',
     }
-  })
+  }, at)
 }
 
-const REST = 'translate3d(0px, 0px, 0px)'
+const REST = '0,0'
 
 /** No loading indicator, the current page shown, and every page at rest once its glide is over. */
 async function settled(page: Page): Promise<Where> {
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(slot(page, 'curPage').locator('.text-window, .page-locked')).toBeVisible()
-  await expect.poll(async () => (await where(page)).transform).toBe(REST)
+  await expect.poll(async () => (await where(page)).at).toBe(REST)
   await page.waitForTimeout(600)
   return where(page)
 }
@@ -252,9 +263,9 @@ for (const mode of [0, 1, 2] as const) {
     w = await tap(page, LEFT)
     expect(w.page).toBe(1)
     // Every page back at the rest position of this mode.
-    const rests = { 0: ['translate3d(-412px, 0px, 0px)', 'translate3d(0px, 0px, 0px)'], 1: ['translate3d(-412px, 0px, 0px)', 'translate3d(412px, 0px, 0px)'], 2: ['translate3d(0px, -839px, 0px)', 'translate3d(0px, 839px, 0px)'] }[mode]
-    await expect(slot(page, 'prePage')).toHaveAttribute('style', new RegExp(rests[0].replace(/[()]/g, '\\$&')))
-    await expect(slot(page, 'nextPage')).toHaveAttribute('style', new RegExp(rests[1].replace(/[()]/g, '\\$&')))
+    const rests = { 0: ['-412,0', '0,0'], 1: ['-412,0', '412,0'], 2: ['0,-839', '0,839'] }[mode]
+    await expect.poll(() => placeOf(page, 'prePage')).toBe(rests[0])
+    await expect.poll(() => placeOf(page, 'nextPage')).toBe(rests[1])
   })
 }
 
@@ -280,7 +291,7 @@ test.describe('cover page', () => {
     const cover = page.locator('.cover-slot')
     await drag(page, [100, Y], [300, Y])
     await expect(cover).toHaveAttribute('data-shown', '1')
-    await expect.poll(() => cover.evaluate((el) => (el as HTMLElement).style.transform)).toBe(REST)
+    await expect.poll(() => placeOf(page, 'cover')).toBe(REST)
     await drag(page, [300, Y], [120, Y])
     await expect(cover).toHaveAttribute('data-shown', '0')
     const w = await settled(page)

@@ -1,0 +1,44 @@
+// A page box gliding to a scroll position over the turn time, with the curve of CSS `ease-out`.
+import { turnPageTime } from '@/reader'
+
+export interface Glide {
+  stop(): void
+}
+
+/** cubic-bezier(0, 0, 0.58, 1): progress for a time fraction t. */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0
+  if (t >= 1) return 1
+  // The curve's x(s) and y(s) for the control points (0, 0) and (0.58, 1); x is monotonic.
+  const x = (s: number) => 3 * 0.58 * (1 - s) * s * s + s * s * s
+  let lo = 0
+  let hi = 1
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2
+    if (x(mid) < t) lo = mid
+    else hi = mid
+  }
+  const s = (lo + hi) / 2
+  return 3 * (1 - s) * s * s + s * s * s
+}
+
+export function glideTo(el: HTMLElement, left: number, top: number, ms = turnPageTime): Glide {
+  const fromLeft = el.scrollLeft
+  const fromTop = el.scrollTop
+  let start = -1
+  let frame = 0
+  const step = (now: number) => {
+    if (start < 0) start = now
+    const p = easeOut((now - start) / ms)
+    el.scrollLeft = fromLeft + (left - fromLeft) * p
+    el.scrollTop = fromTop + (top - fromTop) * p
+    frame = p < 1 ? requestAnimationFrame(step) : 0
+  }
+  frame = requestAnimationFrame(step)
+  return {
+    stop() {
+      if (frame) cancelAnimationFrame(frame)
+      frame = 0
+    },
+  }
+}
