@@ -1,21 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './bench/harness'
 
 const PORT = Number(process.env.E2E_PORT || 8788)
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p && existsSync(p)) return p
-    } catch {}
-  }
-  return undefined
-}
 
 // Each run starts the local server on a fresh database.
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'reader-e2e-'))
