@@ -57,3 +57,12 @@ export async function startBenchEnv(port = 8899): Promise<BenchEnv> {
     },
   }
 }
+
+/** Makes a `book/read` reply's chapter text `chars` long by repeating the server's own text. */
+export function lengthenChapter(json: any, chars: number): void {
+  const text = json?.data?.book?.text
+  if (typeof text !== 'string' || !text) return
+  let long = text
+  while (long.length < chars) long += '\n' + text
+  json.data.book.text = long.slice(0, chars)
+}

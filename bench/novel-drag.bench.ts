@@ -6,7 +6,7 @@
 // - the p95 frame interval during real drags under 4× CPU throttling, as a ratio to an idle
 //   animation-frame loop in the same run (target: at most 1.5).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { startBenchEnv } from './harness'
+import { lengthenChapter, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_DRAG_PORT || 8874)
 const CHARS = 30000
@@ -18,12 +18,7 @@ async function longChapters(page: Page): Promise<void> {
   await page.route('**/index.php/appv1/book/read?**', async (route) => {
     const res = await route.fetch()
     const json = await res.json()
-    const text = json?.data?.book?.text
-    if (typeof text === 'string' && text) {
-      let long = text
-      while (long.length < CHARS) long += '\n' + text
-      json.data.book.text = long.slice(0, CHARS)
-    }
+    lengthenChapter(json, CHARS)
     await route.fulfill({ response: res, json })
   })
 }

@@ -4,7 +4,7 @@
 //   to one plain layout of the same text in a bare element in the same run;
 // - layout passes per page turn inside a chapter (`goToPage` with its glide; target: zero).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { startBenchEnv } from './harness'
+import { lengthenChapter, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_PAGINATE_PORT || 8873)
 const CHARS = 30000
@@ -24,12 +24,7 @@ async function longChapters(page: Page): Promise<Gate> {
   await page.route('**/index.php/appv1/book/read?**', async (route) => {
     const res = await route.fetch()
     const json = await res.json()
-    const text = json?.data?.book?.text
-    if (typeof text === 'string' && text) {
-      let long = text
-      while (long.length < CHARS) long += '\n' + text
-      json.data.book.text = long.slice(0, CHARS)
-    }
+    lengthenChapter(json, CHARS)
     if (armed) {
       armed = false
       await new Promise<void>((r) => (release = r))

@@ -1,4 +1,5 @@
-import type { SystemInfo } from './types'
+import { Device } from '@capacitor/device'
+import type { DeviceInfo, SystemInfo } from './types'
 
 /** Height of the unsafe area at the top (status bar), read from the CSS environment. */
 export function safeAreaTop(): number {
@@ -48,3 +49,13 @@ export function runsScript(url: string): boolean {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1].toLowerCase()
   return scheme === 'javascript' || scheme === 'vbscript' || scheme === 'data' || scheme === 'blob' || scheme === 'file'
 }
+
+/** The device identifier Capacitor offers (a stored random id in a browser); rejects when there is none. */
+export async function capacitorDeviceInfo(): Promise<DeviceInfo> {
+  const { identifier } = await Device.getId()
+  if (!identifier) throw new Error('no device id')
+  return { uuid: identifier }
+}
+
+/** No AAID/OAID provider is bundled; the identity procedure falls through to the next source. */
+export const noProvider = (name: string) => (): Promise<string> => Promise.reject(new Error(`no ${name} provider`))

@@ -8,7 +8,7 @@ import { Network } from '@capacitor/network'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar } from '@capacitor/status-bar'
-import { networkName, runsScript, windowInfo } from './common'
+import { capacitorDeviceInfo, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { Platform } from './types'
 
 /** Capacitor shell on Android and iOS. */
@@ -19,14 +19,9 @@ export function createNativePlatform(): Platform {
     async getSystemInfo() {
       return windowInfo(platform)
     },
-    async getDeviceInfo() {
-      const { identifier } = await Device.getId()
-      if (!identifier) throw new Error('no device id')
-      return { uuid: identifier }
-    },
-    // No AAID/OAID provider is bundled; the identity procedure falls through to the device id.
-    getAAID: () => Promise.reject(new Error('no AAID provider')),
-    getOAID: () => Promise.reject(new Error('no OAID provider')),
+    getDeviceInfo: capacitorDeviceInfo,
+    getAAID: noProvider('AAID'),
+    getOAID: noProvider('OAID'),
     async getNetworkType() {
       const s = await Network.getStatus()
       return networkName(s.connected, s.connectionType)

@@ -1,6 +1,5 @@
-import { Device } from '@capacitor/device'
 import { config } from '@/config'
-import { networkName, runsScript, windowInfo } from './common'
+import { capacitorDeviceInfo, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { BatteryState, Platform } from './types'
 
 function pickFile(): Promise<Blob | null> {
@@ -22,13 +21,9 @@ export function createWebPlatform(): Platform {
     async getSystemInfo() {
       return windowInfo('web')
     },
-    async getDeviceInfo() {
-      const { identifier } = await Device.getId()
-      if (!identifier) throw new Error('no device id')
-      return { uuid: identifier }
-    },
-    getAAID: () => Promise.reject(new Error('no AAID provider')),
-    getOAID: () => Promise.reject(new Error('no OAID provider')),
+    getDeviceInfo: capacitorDeviceInfo,
+    getAAID: noProvider('AAID'),
+    getOAID: noProvider('OAID'),
     async getNetworkType() {
       const c = (navigator as { connection?: { type?: string } }).connection
       return networkName(navigator.onLine, c?.type === 'wifi' ? 'wifi' : navigator.onLine ? 'unknown' : 'none')
