@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { appHidden, appShown, backPress, openLink, startNavigation, topPage } from '@/nav/stack'
+import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
 
 function routeFromHash(): string | undefined {
@@ -13,7 +14,7 @@ function mirrorRouteInAddress(): void {
   watch(
     () => {
       const top = topPage()
-      return top ? top.route + (Object.keys(top.params).length ? '?' + Object.entries(top.params).map(([k, v]) => k + '=' + v).join('&') : '') : ''
+      return top ? withParams(top.route, top.params) : ''
     },
     (route) => {
       if (!route) return

@@ -213,24 +213,27 @@ export function appHidden(): void {
 
 /** Starts the stack on the entry screen, or on the screen a deep link names. */
 export async function startNavigation(initial?: string): Promise<void> {
-  if (initial) {
-    const url = '/' + initial.replace(/^\/+/, '')
-    const { route } = splitUrl(url, ENTRY_ROUTE)
-    const def = ROUTE_MAP.get(route)
-    if (def && !def.entry) {
-      await switchTab(def.tab ? url : '/pages/index/index')
-      if (!def.tab) await navigateTo(url)
-      return
-    }
+  const def = initial ? linkedRoute(initial) : null
+  if (!def) {
+    nav.stack.push(await createInstance(ENTRY_ROUTE, {}))
+    return
   }
-  nav.stack.push(await createInstance(ENTRY_ROUTE, {}))
+  // A screen above the tabs needs the home tab below it to go back to.
+  if (!def.tab) await switchTab('/pages/index/index')
+  await openLink(initial!)
+}
+
+/** The route a link names, unless it is unknown or the entry screen. */
+function linkedRoute(link: string): RouteDef | null {
+  const def = ROUTE_MAP.get(splitUrl('/' + link.replace(/^\/+/, ''), ENTRY_ROUTE).route)
+  return def && !def.entry ? def : null
 }
 
 /** A link opened while the app runs: a tab route switches tab, any other screen opens on top. */
 export async function openLink(link: string): Promise<void> {
+  const def = linkedRoute(link)
+  if (!def) return
   const url = '/' + link.replace(/^\/+/, '')
-  const def = ROUTE_MAP.get(splitUrl(url, ENTRY_ROUTE).route)
-  if (!def || def.entry) return
   if (def.tab) await switchTab(url)
   else await navigateTo(url)
 }
