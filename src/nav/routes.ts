@@ -25,6 +25,8 @@ export interface RouteDef {
   searchButton?: boolean
   /** The screen shrinks above the on-screen keyboard. */
   adjustResize?: boolean
+  /** Light status-bar text: the screen draws a dark top under it. */
+  lightStatusBar?: boolean
 }
 
 const r = (path: string, title: string | null, bar: 'system' | 'own', params: string[] = [], opts: Partial<RouteDef> = {}): RouteDef => ({
@@ -49,7 +51,7 @@ export const ROUTES: RouteDef[] = [
   r('pages/login/login', '', 'system'),
   r('pages/login/forget', '', 'system'),
   r('pages/login/register', '', 'own'),
-  r('pages/detail/detail', null, 'own', ['id'], { noBounce: true, adjustResize: true }),
+  r('pages/detail/detail', null, 'own', ['id'], { noBounce: true, adjustResize: true, lightStatusBar: true }),
   r('pages/ucenter/history/history', '阅读历史', 'system', [], { pull: true }),
   r('pages/ucenter/setting/setting', '账号设置', 'system', ['id']),
   r('pages/ucenter/comment/comment', '我的评论', 'system'),

@@ -48,6 +48,22 @@ describe('page stack', () => {
     expect(topPage()?.route).toBe('pages/index/index')
   })
 
+  it('the comic detail screen shows light status-bar text while it is on top', async () => {
+    const styles: string[] = []
+    setPlatform({ exitApp, setStatusBarStyle: async (s: string) => void styles.push(s) } as unknown as Platform)
+    await switchTab('/pages/index/index')
+    watchEvents(topPage(), [])
+    await navigateTo('/pages/detail/detail?id=3')
+    watchEvents(topPage(), [])
+    emit(topPage(), 'show')
+    await navigateTo('/pages/newest/newest')
+    watchEvents(topPage(), [])
+    emit(topPage(), 'show')
+    navigateBack()
+    navigateBack()
+    expect(styles).toEqual(['light', 'dark', 'light', 'dark'])
+  })
+
   it('tab screens stay alive across switches', async () => {
     await switchTab('/pages/index/index')
     const home = topPage()

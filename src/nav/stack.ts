@@ -85,8 +85,18 @@ export function topPage(): PageInstance | null {
   return nav.activeTab !== null ? (nav.tabs[nav.activeTab] ?? null) : null
 }
 
+/** The status-bar text of the screen that comes on top. */
+function statusBarFor(inst: PageInstance): void {
+  try {
+    void platform()
+      .setStatusBarStyle(inst.def.lightStatusBar ? 'light' : 'dark')
+      .catch(() => undefined)
+  } catch {}
+}
+
 export function emit(inst: PageInstance | null | undefined, event: PageEvent, arg?: unknown): unknown[] {
   if (!inst) return []
+  if (event === 'show') statusBarFor(inst)
   return inst.hooks[event].map((fn) => {
     try {
       return fn(arg)

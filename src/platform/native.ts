@@ -7,9 +7,74 @@ import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
-import { StatusBar } from '@capacitor/status-bar'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
+import type { PluginListenerHandle } from '@capacitor/core'
 import { capacitorDeviceInfo, networkName, runsScript, windowInfo, noProvider } from './common'
-import type { Platform } from './types'
+import type { EmbeddedView, Platform } from './types'
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */
+function nativeEmbeddedView(): EmbeddedView {
+  let handles: Promise<PluginListenerHandle>[] = []
+  const drop = () => {
+    handles.forEach((h) => void h.then((x) => x.remove()))
+    handles = []
+  }
+  return {
+    async open(url, frame, events) {
+      drop()
+      // The plugin may report the first address itself too: count each address once in a row.
+      let last = url
+      handles.push(
+        InAppBrowser.addListener('urlChangeEvent', (e) => {
+          if (e.url === last) return
+          last = e.url
+          events.onNavigate(e.url)
+        }),
+        InAppBrowser.addListener('browserPageLoaded', () => events.onLoaded()),
+        InAppBrowser.addListener('messageFromWebview', (e) => {
+          const held = e.detail?.heldLink
+          if (typeof held === 'string') events.onHeldLink(held)
+        }),
+        InAppBrowser.addListener('closeEvent', () => {
+          drop()
+          events.onClosed()
+        }),
+      )
+      await InAppBrowser.openWebView({
+        url,
+        toolbarType: ToolBarType.BLANK,
+        x: Math.round(frame.x),
+        y: Math.round(frame.y),
+        width: Math.round(frame.width),
+        height: Math.round(frame.height),
+      })
+      events.onNavigate(url)
+    },
+    async run(code) {
+      await InAppBrowser.executeScript({ code })
+    },
+    async goBack() {
+      await InAppBrowser.goBack()
+    },
+    async close() {
+      drop()
+      try {
+        await InAppBrowser.close({ isAnimated: false })
+      } catch {}
+    },
+  }
+}
 
 /** Capacitor shell on Android and iOS. */
 export function createNativePlatform(): Platform {
@@ -46,6 +111,29 @@ export function createNativePlatform(): Platform {
         else await StatusBar.show()
       } catch {}
     },
+    async setStatusBarStyle(style) {
+      try {
+        // The plugin names a style by its background: a dark background takes light text.
+        await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light })
+      } catch {}
+    },
+    async savePicture(picture, name) {
+      let uri: string
+      try {
+        const written = await Filesystem.writeFile({ path: name, data: await base64Of(picture), directory: Directory.Cache })
+        uri = written.uri
+      } catch {
+        return 'unsupported'
+      }
+      try {
+        // The system sheet offers the album and other apps for the file.
+        await Share.share({ files: [uri] })
+        return 'shared'
+      } catch {
+        return 'cancelled'
+      }
+    },
+    embeddedView: nativeEmbeddedView(),
     async lockPortrait() {
       try {
         await ScreenOrientation.lock({ orientation: 'portrait' })

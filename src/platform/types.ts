@@ -58,6 +58,36 @@ export interface Feedback {
   prompt(opts: PromptOptions): Promise<string | null>
 }
 
+/** Where the embedded view sits on the screen, in CSS pixels. */
+export interface ViewFrame {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface EmbeddedViewEvents {
+  /** The embedded page went to an address (the first page too). */
+  onNavigate(url: string): void
+  /** The page has finished loading. */
+  onLoaded(): void
+  /** A link the page's own hook held back (see `hookScript`). */
+  onHeldLink(url: string): void
+  /** The view closed by itself (its own back past the first page). */
+  onClosed(): void
+}
+
+/** A native web view laid over part of the screen. */
+export interface EmbeddedView {
+  open(url: string, frame: ViewFrame, events: EmbeddedViewEvents): Promise<void>
+  /** Runs a script in the current page of the view. */
+  run(code: string): Promise<void>
+  goBack(): Promise<void>
+  close(): Promise<void>
+}
+
+export type SaveResult = 'saved' | 'shared' | 'cancelled' | 'unsupported'
+
 export interface Platform {
   isNative: boolean
   getSystemInfo(): Promise<SystemInfo>
@@ -74,6 +104,12 @@ export interface Platform {
   setClipboard(text: string): Promise<void>
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
   setFullScreen(on: boolean): Promise<void>
+  /** "light" text for screens that draw a dark top, "dark" for the rest. */
+  setStatusBarStyle(style: 'light' | 'dark'): Promise<void>
+  /** Keeps a picture: the system sheet on a phone (album, files, apps), a download in a browser. */
+  savePicture(picture: Blob, name: string): Promise<SaveResult>
+  /** A native web view on a phone; null in a browser, where the screen embeds a frame. */
+  embeddedView: EmbeddedView | null
   lockPortrait(): Promise<void>
   /** Landscape, primary side (the comic reader's "横屏"). */
   lockLandscape(): Promise<void>

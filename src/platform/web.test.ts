@@ -21,3 +21,45 @@ describe('system browser', () => {
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0)
   })
 })
+
+describe('saving a picture', () => {
+  const picture = new Blob(['png'], { type: 'image/png' })
+
+  function shareSheet(takesFiles: boolean, outcome?: Error) {
+    const share = vi.fn(async () => {
+      if (outcome) throw outcome
+    })
+    Object.assign(navigator, { canShare: () => takesFiles, share })
+    return share
+  }
+
+  afterEach(() => {
+    delete (navigator as { canShare?: unknown }).canShare
+    delete (navigator as { share?: unknown }).share
+  })
+
+  it('hands the file to a share sheet that takes files', async () => {
+    const share = shareSheet(true)
+    expect(await createWebPlatform().savePicture(picture, 'a.png')).toBe('shared')
+    const file = (share.mock.calls[0] as unknown as [{ files: File[] }])[0].files[0]
+    expect([file.name, file.type]).toEqual(['a.png', 'image/png'])
+  })
+
+  it('reports a dismissed sheet as cancelled, not saved', async () => {
+    shareSheet(true, Object.assign(new Error('dismissed'), { name: 'AbortError' }))
+    expect(await createWebPlatform().savePicture(picture, 'a.png')).toBe('cancelled')
+  })
+
+  it.each([
+    ['no file sharing', false, undefined],
+    ['a share that fails', true, new Error('not allowed')],
+  ])('downloads the file with %s', async (_, takesFiles, outcome) => {
+    shareSheet(takesFiles, outcome)
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    expect(await createWebPlatform().savePicture(picture, '海报.png')).toBe('saved')
+    expect(clicked).toEqual(['海报.png'])
+  })
+})

@@ -49,6 +49,28 @@ export function createWebPlatform(): Platform {
       else await navigator.clipboard.writeText([opts.text, opts.url].filter(Boolean).join(' '))
     },
     async setFullScreen() {},
+    async setStatusBarStyle() {},
+    async savePicture(picture, name) {
+      const file = new File([picture], name, { type: picture.type || 'image/png' })
+      // Phone browsers take the picture in their share sheet, where the album is offered.
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file] })
+          return 'shared'
+        } catch (e) {
+          if ((e as { name?: string })?.name === 'AbortError') return 'cancelled'
+        }
+      }
+      const a = document.createElement('a')
+      a.href = URL.createObjectURL(file)
+      a.download = name
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(a.href), 10000)
+      return 'saved'
+    },
+    embeddedView: null,
     async lockPortrait() {
       try {
         await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait')

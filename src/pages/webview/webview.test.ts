@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APK_PATTERN, ViewHistory, webAddress } from './webview'
+import { APK_PATTERN, ViewHistory, hookScript, webAddress } from './webview'
 
 describe('web page screen rules', () => {
   it.each([
@@ -36,5 +36,28 @@ describe('addresses the embedded view opens', () => {
     ['', ''],
   ])('%s → %s', (uri, expected) => {
     expect(webAddress(uri, 'http://app.local/index.html')).toBe(expected)
+  })
+})
+
+describe('the link hook inside the embedded page', () => {
+  // Runs the script form, as the native view does, in a page of its own.
+  it('holds back .apk links only, once however often it is run', async () => {
+    const { Window } = await import('happy-dom')
+    const win = new Window({ url: 'http://h/dev/webview/page1.html' })
+    win.document.body.innerHTML = '<a id="apk" href="/files/app.apk"><b>下载</b></a><a id="page" href="/dev/webview/page2.html">next</a>'
+    const held: string[] = []
+    Object.assign(win, { mobileApp: { postMessage: (m: { heldLink: string }) => held.push(m.heldLink) } })
+    const script = hookScript()
+    win.eval(script)
+    win.eval(script)
+    const click = (id: string) => {
+      const ev = new win.MouseEvent('click', { bubbles: true, cancelable: true })
+      win.document.querySelector(id === 'apk' ? '#apk b' : '#page')!.dispatchEvent(ev)
+      return ev.defaultPrevented
+    }
+    expect(click('apk')).toBe(true)
+    expect(click('page')).toBe(false)
+    expect(held).toEqual(['http://h/files/app.apk'])
+    await win.happyDOM.close()
   })
 })

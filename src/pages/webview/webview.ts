@@ -50,3 +50,32 @@ export class ViewHistory {
     return this.depth > 0
   }
 }
+
+/**
+ * Holds back clicks on links whose address matches `pattern` and hands them to `hold`. It is
+ * self-contained, so the native view can run its source inside the embedded page.
+ */
+export function hookLinks(doc: Document, pattern: { test(url: string): boolean }, hold: (url: string) => void): void {
+  const w = doc.defaultView as (Window & { __heldLinks?: boolean }) | null
+  if (!w || w.__heldLinks) return
+  w.__heldLinks = true
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
+      if (!a || !pattern.test(a.href)) return
+      e.preventDefault()
+      e.stopPropagation()
+      hold(a.href)
+    },
+    true,
+  )
+}
+
+/** The link hook as a script for the native view; held links come back as `{ heldLink }` messages. */
+export function hookScript(pattern: RegExp = APK_PATTERN): string {
+  return (
+    `(${hookLinks.toString()})(document, new RegExp(${JSON.stringify(pattern.source)}), ` +
+    `function (u) { window.mobileApp && window.mobileApp.postMessage({ heldLink: u }) });`
+  )
+}

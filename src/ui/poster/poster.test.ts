@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coverCrop, posterFileName, saveWay, wrapLines, type PosterRecord } from './poster'
+import { coverCrop, posterFileName, wrapLines, type PosterRecord } from './poster'
 
 // One unit per character keeps the arithmetic readable.
 const measure = (s: string) => [...s].length
@@ -27,15 +27,5 @@ describe('poster text', () => {
   it('names the saved file after the comic', () => {
     expect(posterFileName({ tkName: '星海 / 传说' } as PosterRecord)).toBe('星海传说-分享海报.png')
     expect(posterFileName({ tkName: '' } as PosterRecord)).toBe('poster-分享海报.png')
-  })
-
-  it.each([
-    [true, true, 'share'],
-    [true, false, 'share'],
-    [false, false, 'download'],
-    // An app web view neither takes files in a share nor downloads: nothing claims a save.
-    [false, true, 'none'],
-  ] as const)('saving with file sharing %s on a native shell %s → %s', (files, native, way) => {
-    expect(saveWay(files, native)).toBe(way)
   })
 })

@@ -221,17 +221,6 @@ export async function drawPoster(canvas: HTMLCanvasElement, rec: PosterRecord): 
   ctx.fillText('和我一起追更吧~', left, 888)
 }
 
-export type SaveWay = 'share' | 'download' | 'none'
-
-/**
- * How "保存图片" can keep the poster: through the system sheet where it takes files (phones
- * offer the album there), as a download in a browser; an app web view has neither.
- */
-export function saveWay(canShareFiles: boolean, isNative: boolean): SaveWay {
-  if (canShareFiles) return 'share'
-  return isNative ? 'none' : 'download'
-}
-
 /** A file name for the saved poster. */
 export function posterFileName(rec: PosterRecord): string {
   const base = rec.tkName.replace(/[\\/:*?"<>|\s]+/g, '').slice(0, 30)
