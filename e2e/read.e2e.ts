@@ -161,6 +161,20 @@ test('a priced chapter without a session asks to log in', async ({ page, request
   await expectRoute(page, 'pages/index/index')
 })
 
+test('a visitor who logs in from the prompt comes back to the chapter with its real state', async ({ page, request }) => {
+  const ch = (await chapterIds(request, MIXED))[6]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await screen.locator('.login-box').getByText('去登录').tap()
+  await expectRoute(page, 'pages/login/login')
+  const login = topScreen(page, 'pages/login/login')
+  await login.locator('.login-email input').fill(VISITOR.email)
+  await login.locator('.login-pass input').fill(VISITOR.password)
+  await login.getByText('登 录').tap()
+  await expectRoute(page, READ)
+  await expect(screen.locator('.login-box')).toHaveCount(0)
+  await expect(screen).toContainText('当前章节是付费漫画，需要购买阅读哦~')
+})
+
 test('the chapter list opens from the menu, reverses, and a row opens that chapter', async ({ page, request }) => {
   const chapters = await chapterIds(request, MIXED)
   const screen = await openReader(page, `book_id=${MIXED}`)

@@ -4,6 +4,7 @@ export {
   nav,
   topPage,
   navigateTo,
+  opensReturning,
   redirectTo,
   switchTab,
   navigateBack,

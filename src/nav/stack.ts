@@ -120,8 +120,16 @@ function showTop(): void {
   if (top?.loaded) emit(top, 'show')
 }
 
+/** Screens opened to come back to the one below when they are done (a login asked for by the reader). */
+const returning = new WeakSet<PageInstance>()
+
+/** Whether this screen was opened to return to the screen below it when it is done. */
+export function opensReturning(inst: PageInstance | null): boolean {
+  return !!inst && returning.has(inst) && nav.stack.indexOf(inst) > 0
+}
+
 /** Opens a screen on top of the stack. Routes may be relative to the current screen's. */
-export async function navigateTo(url: string): Promise<void> {
+export async function navigateTo(url: string, opts: { returning?: boolean } = {}): Promise<void> {
   const from = topPage()
   const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
   const def = ROUTE_MAP.get(route)
@@ -131,6 +139,7 @@ export async function navigateTo(url: string): Promise<void> {
   }
   // A tab route opened this way is a screen of its own above the tabs, with its parameters.
   const inst = await createInstance(route, params)
+  if (opts.returning) returning.add(inst)
   emit(topPage(), 'hide')
   nav.animate = true
   nav.stack.push(inst)

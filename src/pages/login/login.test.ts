@@ -125,6 +125,21 @@ describe('login', () => {
     expect(nav.activeTab).toBe(4)
   })
 
+  it('a login the reader asked for goes back to the reader instead of the user centre', async () => {
+    await navigateTo('/pages/read/read?book_id=1&id=7')
+    const reader = topPage()!
+    reader.loaded = true
+    const shown = vi.fn()
+    reader.hooks.show.push(shown)
+    await navigateTo('/pages/login/login', { returning: true })
+    topPage()!.loaded = true
+    await tryLogin({ code: 1, uid: 7, token: 'tok7' })
+    await vi.runAllTimersAsync()
+    expect(topPage()).toBe(reader)
+    expect(shown).toHaveBeenCalledTimes(1)
+    expect(nav.activeTab).toBe(1)
+  })
+
   it.each([
     ['no code at all', { uid: '9', token: 't9' }, { uid: '9', utoken: 't9' }],
     ['any code but 0', { code: 2, uid: 9, token: 't9' }, { uid: 9, utoken: 't9' }],

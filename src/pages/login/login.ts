@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { switchTab } from '@/nav'
+import { navigateBack, opensReturning, switchTab, topPage } from '@/nav'
 import { saveSession } from '@/store'
 import { isEmail } from '@/ui/email'
 import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
@@ -54,7 +54,10 @@ export function useLogin() {
     saveSession(uid as string | number, token)
     state.an_text = LOGGED_IN
     toastBottom(LOGGED_IN)
-    if (!closed) await switchTab('/pages/ucenter/ucenter')
+    if (closed) return
+    // A screen that asked for the login to go on (the reader's priced chapter) gets the reader back.
+    if (opensReturning(topPage())) navigateBack()
+    else await switchTab('/pages/ucenter/ucenter')
   }
 
   function close(): void {

@@ -360,7 +360,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   async function isfavor(): Promise<void> {
     if (!isLoggedIn()) {
       toastBottom('请先登录')
-      void navigateTo(LOGIN_ROUTE)
+      void navigateTo(LOGIN_ROUTE, { returning: true })
       return
     }
     if (state.isfavor_status) {
@@ -383,7 +383,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   }
 
   function login(): void {
-    void navigateTo(LOGIN_ROUTE)
+    void navigateTo(LOGIN_ROUTE, { returning: true })
   }
 
   function route(url: string): void {
