@@ -134,6 +134,8 @@ export function createReader(ports: ReaderPorts): Reader {
   let hidden = false
   let wantFull = false
   let loadingOn = false
+  let loadingText = ''
+  let loadingSeq = 0
   /** The page last shown with its chapter ready: what the history records. */
   let shown: { chapterIndex: number; chapterName: string; progress: number } | null = null
 
@@ -156,11 +158,14 @@ export function createReader(ports: ReaderPorts): Reader {
   function showLoading(text: string, mask: boolean) {
     masked = mask
     loadingOn = true
+    loadingText = text
+    loadingSeq++
     ports.feedback.loading(true, text, mask)
   }
   function hideLoading() {
     masked = false
     loadingOn = false
+    loadingSeq++
     ports.feedback.loading(false)
   }
   function fail(message: string) {
@@ -183,7 +188,10 @@ export function createReader(ports: ReaderPorts): Reader {
       }
       if (!live()) return undefined
       if (reply !== null && reply !== undefined) return reply
+      // The modal replaces the indicator; a retry brings it back for the wait that goes on.
+      const restore = loadingOn ? { text: loadingText, mask: masked } : null
       hideLoading()
+      const seq = loadingSeq
       let again = false
       try {
         again = await ports.feedback.modal({ title: TEXT.retryTitle, content: TEXT.retryContent, confirmText: TEXT.retryConfirm })
@@ -195,6 +203,8 @@ export function createReader(ports: ReaderPorts): Reader {
         back()
         return undefined
       }
+      // Unless something else has shown or ended a wait in the meantime.
+      if (restore && seq === loadingSeq) showLoading(restore.text, restore.mask)
     }
   }
 
@@ -766,8 +776,16 @@ export function createReader(ports: ReaderPorts): Reader {
     }, GLIDE_DELAY)
   }
 
+  /** A turn the other way ends a page turn still waiting for its chapter. */
+  function dropTurnWait(flag: 'waitForNext' | 'waitForPre') {
+    if (!state[flag]) return
+    state[flag] = false
+    hideLoading()
+  }
+
   function goNextPage() {
     if (!canMove()) return
+    dropTurnWait('waitForPre')
     if (state.nextPage.isEnd) {
       toast(TEXT.endOfBook)
       return
@@ -798,6 +816,7 @@ export function createReader(ports: ReaderPorts): Reader {
 
   function goPrePage() {
     if (!canMove()) return
+    dropTurnWait('waitForNext')
     if (state.prePage.isCover) {
       state.cover.pageTranslate = restOf('coverShown')
       state.curPage.pageTranslate = restOf('curWithCover')

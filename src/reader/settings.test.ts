@@ -24,6 +24,7 @@ describe('stored settings', () => {
     ['fontSize', 40, 16],
     ['lineHeight', 1.8, 1.8],
     ['lineHeight', '2', 1.5],
+    ['lineHeight', 1.7, 1.5],
     ['background', 0, 0],
     ['background', '0', 1],
     ['turnType', 2, 2],

@@ -23,7 +23,8 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 
 export const validFontSize = (v: unknown): v is number =>
   isNum(v) && Number.isInteger(v) && v % 2 === 0 && v >= minFontSize && v <= maxFontSize
-export const validLineHeight = (v: unknown): v is number => isNum(v) && v >= 1 && v <= 3
+// Only a value the settings panel offers, so the panel always shows one as chosen.
+export const validLineHeight = (v: unknown): v is number => isNum(v) && (lineHeights as readonly number[]).includes(v)
 
 /** A stored value of the wrong type (the text "16", say) counts as missing; nothing is written back. */
 export function readSettings(store: ReaderStore): Settings {

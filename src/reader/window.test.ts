@@ -411,6 +411,34 @@ describe('retry after no reply', () => {
     expect(h.loading().show).toBe(false)
   })
 
+  it('brings the indicator and its mask back while a retried request is on its way', async () => {
+    const h = harness(makeBook(3))
+    h.failNext('chapter')
+    await h.open()
+    expect(h.modals).toBe(1)
+    const shown = h.loadings.map(([on, text, mask]) => (on ? `${text}${mask ? '+mask' : ''}` : '-'))
+    expect(shown.slice(0, 3)).toEqual(['加载中+mask', '-', '加载中+mask'])
+    expect(h.loading().show).toBe(false)
+  })
+
+  it('a turn back while a forward turn waits ends that wait for good', async () => {
+    const h = harness(makeBook(4, 1))
+    await h.open()
+    h.hold('c3')
+    h.reader.goNextPage() // into chapter 2, fetching chapter 3
+    await settle(100)
+    h.reader.goNextPage()
+    expect(h.state.waitForNext).toBe(true)
+    h.reader.goPrePage()
+    await settle(100)
+    expect(h.state.waitForNext).toBe(false)
+    h.release('c3')
+    await settle()
+    expect(h.state.curChapter.chapterIndex).toBe(0)
+    expect(h.loading().show).toBe(false)
+    expect(windowHolds(h.state)).toBe(true)
+  })
+
   it('cancel leaves the reader and writes the history of the page shown', async () => {
     const h = harness(makeBook(4, 3))
     await h.open()
