@@ -236,3 +236,22 @@ test('back on the detail screen the read button reads "继续阅读"', async ({ 
   await expectRoute(page, 'pages/detail/detail')
   await expect(detail.locator('.bb-read')).toHaveText('继续阅读')
 })
+
+test('a member with automatic purchase reads a comic from its first chapter to its last', async ({ page, request }) => {
+  // An account of its own, so the purchases move no balance another test reads.
+  const made = await (await request.post('/dev/accounts?vip=30&coins=100000')).json()
+  await loginAs(page, { email: made.email, password: made.pass })
+  await presetStore(page, 'autoBuy', true)
+  const chapters = await chapterIds(request, MIXED)
+  const screen = await openReader(page, `book_id=${MIXED}`)
+  const counter = screen.locator('.reader-counter')
+  for (const [i, ch] of chapters.entries()) {
+    await expect(counter).toContainText(ch.name)
+    await expect(screen.locator('.access')).toHaveCount(0)
+    await expect(screen.locator('.read-cell img').first()).toBeVisible()
+    await screen.locator('.read-cell').first().tap()
+    await screen.locator('.menu-item', { hasText: '下一话' }).tap()
+    if (i === chapters.length - 1) await expect(toast(page, '没有下一话了')).toBeVisible()
+  }
+  await expect(counter).toContainText(chapters.at(-1)!.name)
+})
