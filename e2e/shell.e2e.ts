@@ -9,6 +9,7 @@ test('the splash counts down from the server time and lands on the home tab', as
   const label = page.locator('.qidong-count')
   await expect(label).toContainText(String(secs).padStart(2, '0') + '秒后关闭')
   await expect(page.locator('.qidong-img')).toBeVisible()
+  if (secs > 1) await expect(label).toContainText(String(secs - 1).padStart(2, '0') + '秒后关闭')
   await expectRoute(page, 'pages/index/index')
   await expect(page.locator('.tab-bar')).toBeVisible()
 })

@@ -24,7 +24,10 @@ const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = fal
   upload,
 })
 
-/** Every call the client makes, by path under /index.php/appv1/. */
+/** The one call outside /index.php/appv1/: recent gifts of a comic, unsigned, `mid` in the query. */
+export const RECENT_GIFTS = { path: '/index.php/api/rend/gift', ...e(false, 'no', 'none') }
+
+/** Every other call the client makes, by path under /index.php/appv1/. */
 export const ENDPOINTS = {
   'orbapps/kp': e(false, 'no', 'none'),
   'orbapps/notice': e(false, 'no', 'none'),

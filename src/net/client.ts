@@ -1,7 +1,7 @@
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import { getSession } from '@/store/session'
-import { ENDPOINTS, type EndpointPath, type SuccessTest } from './catalogue'
+import { ENDPOINTS, RECENT_GIFTS, type EndpointPath, type SuccessTest } from './catalogue'
 import { buildQuery, normalise, signQuery, wireQuery, type Fields } from './sign'
 
 /** A reply as the callers read it. `null` in place of a Reply means no reply at all. */
@@ -128,7 +128,7 @@ export function request(path: EndpointPath, fields: Fields = {}): Promise<Reply 
 
 /** The one call outside appv1: recent gifts of a comic. */
 export function requestRecentGifts(mid: string | number): Promise<Reply | null> {
-  return send({ url: globalData.websiteUrl + '/index.php/api/rend/gift?mid=' + encodeURIComponent(String(mid)), method: 'GET' }, 'none')
+  return send({ url: globalData.websiteUrl + RECENT_GIFTS.path + '?mid=' + encodeURIComponent(String(mid)), method: 'GET' }, RECENT_GIFTS.test)
 }
 
 /** Signed multipart upload: the file in part "file", `sign` as a form field, no query string. */
