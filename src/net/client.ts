@@ -1,5 +1,6 @@
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
+import { fetchText, platform } from '@/platform'
 import { getSession } from '@/store/session'
 import { ENDPOINTS, RECENT_GIFTS, type EndpointPath, type SuccessTest } from './catalogue'
 import { buildQuery, normalise, signQuery, wireQuery, type Fields } from './sign'
@@ -31,18 +32,9 @@ export interface TransportRequest {
 /** Sends one request; resolves the body text, or null when no reply came. */
 export type Transport = (req: TransportRequest) => Promise<string | null>
 
-export const fetchTransport: Transport = async (req) => {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), req.timeout)
-  try {
-    const res = await fetch(req.url, { method: req.method, body: req.body, signal: ctl.signal })
-    return await res.text()
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
-  }
-}
+/** GETs through the platform (native HTTP on a phone); the upload through the web view's fetch. */
+export const fetchTransport: Transport = (req) =>
+  req.method === 'GET' ? platform().getText(req.url, req.timeout) : fetchText(req.url, req.timeout, { method: req.method, body: req.body })
 
 let transport: Transport = fetchTransport
 

@@ -59,3 +59,17 @@ export async function capacitorDeviceInfo(): Promise<DeviceInfo> {
 
 /** No AAID/OAID provider is bundled; the identity procedure falls through to the next source. */
 export const noProvider = (name: string) => (): Promise<string> => Promise.reject(new Error(`no ${name} provider`))
+
+/** A GET through the web view's own fetch, given up after `timeout` ms. */
+export async function fetchText(url: string, timeout: number, init: RequestInit = {}): Promise<string | null> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal })
+    return await res.text()
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -6,6 +6,7 @@ import type { Feedback, Platform } from './types'
 
 export type * from './types'
 export { afterRender, measureHeight } from './measure'
+export { fetchText } from './common'
 
 let current: Platform | null = null
 let currentFeedback: Feedback = vantFeedback

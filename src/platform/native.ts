@@ -2,7 +2,7 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Network } from '@capacitor/network'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
@@ -98,6 +98,19 @@ export function createNativePlatform(): Platform {
     async openInBrowser(url) {
       if (runsScript(url)) return
       await Browser.open({ url })
+    },
+    async getText(url, timeout) {
+      // Native HTTP: the service need not answer the web view's cross-origin checks.
+      const reply = CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeout, readTimeout: timeout })
+        .then((r) => (typeof r.data === 'string' ? r.data : JSON.stringify(r.data)))
+        .catch(() => null)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeout)))
+      try {
+        return await Promise.race([reply, late])
+      } finally {
+        clearTimeout(timer)
+      }
     },
     async setClipboard(text) {
       await Clipboard.write({ string: text })

@@ -101,6 +101,8 @@ export interface Platform {
   getNetworkType(): Promise<string>
   onNetworkChange(cb: (type: string) => void): () => void
   openInBrowser(url: string): Promise<void>
+  /** GET of a text body; null when no reply came within `timeout` ms. */
+  getText(url: string, timeout: number): Promise<string | null>
   setClipboard(text: string): Promise<void>
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
   setFullScreen(on: boolean): Promise<void>

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { capacitorDeviceInfo, networkName, runsScript, windowInfo, noProvider } from './common'
+import { capacitorDeviceInfo, fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { BatteryState, Platform } from './types'
 
 function pickFile(): Promise<Blob | null> {
@@ -41,6 +41,7 @@ export function createWebPlatform(): Platform {
       if (runsScript(url)) return
       window.open(url, '_blank', 'noopener')
     },
+    getText: (url, timeout) => fetchText(url, timeout),
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)
     },
