@@ -87,6 +87,13 @@ test('register, log in, see the user centre, log out to the guest look', async (
   await uc.getByText('退出登录').tap()
   const modal = page.locator('.uc-modal')
   await expect(modal).toContainText('是否确认退出？')
+  // The back key closes the confirmation and keeps the app and the session.
+  await page.goBack()
+  await expect(modal).toBeHidden()
+  await expectRoute(page, UCENTER)
+  await expect(uc.locator('.uc-name')).toHaveText(email)
+  await uc.getByText('退出登录').tap()
+  await expect(modal).toContainText('是否确认退出？')
   await expect(modal.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(255, 215, 75)')
   await modal.locator('.van-dialog__confirm').tap()
   await expect(uc.locator('.uc-name')).toHaveText('游客')

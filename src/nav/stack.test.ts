@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { setPlatform } from '@/platform'
-import type { Platform } from '@/platform/types'
+import { vantFeedback } from '@/platform/feedback'
+import type { Feedback, Platform } from '@/platform/types'
 import { backPress, emit, nav, navigateBack, navigateTo, resetNavigation, startNavigation, switchTab, topPage, type PageInstance } from './stack'
 import { parseParams, resolveRoute } from './url'
 
@@ -101,6 +102,22 @@ describe('page stack', () => {
     expect(topPage()?.route).toBe('pages/index/index')
     backPress()
     expect(exitApp).toHaveBeenCalledTimes(2)
+  })
+
+  it('a dialog on screen takes the back key before the screen and before quitting', async () => {
+    let open = 2
+    const dismissDialog = () => open-- > 0
+    setPlatform({ exitApp } as unknown as Platform, { dismissDialog } as unknown as Feedback)
+    await switchTab('/pages/index/index')
+    await navigateTo('/pages/detail/detail?id=1')
+    backPress()
+    expect(topPage()?.route).toBe('pages/detail/detail')
+    backPress()
+    backPress()
+    expect(topPage()?.route).toBe('pages/index/index')
+    backPress()
+    expect(exitApp).toHaveBeenCalledTimes(1)
+    setPlatform(null, vantFeedback)
   })
 
   it('a screen may keep the back key', async () => {

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { platform } from '@/platform'
+import { feedback, platform } from '@/platform'
 import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
 import { splitUrl } from './url'
 import Placeholder from './Placeholder.vue'
@@ -211,6 +211,8 @@ export function navigateBack(delta = 1): void {
 
 /** The back key: the screen may keep it; quit screens leave the app; others go back. */
 export function backPress(): void {
+  // A dialog on screen takes the back key first, as its cancel button.
+  if (feedback().dismissDialog?.()) return
   const top = topPage()
   if (!top) return
   if (emit(top, 'backPress').some((r) => r === true)) return

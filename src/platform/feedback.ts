@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, allowMultipleToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, allowMultipleToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -9,6 +9,21 @@ allowMultipleToast(true)
 
 let toastInst: ToastWrapperInstance | null = null
 let loadingInst: ToastWrapperInstance | null = null
+/** Cancels the dialog on screen, as its cancel button would. */
+let cancelOpen: (() => void) | null = null
+
+function cancellable<T>(shown: Promise<T>, cancelled: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const cancel = () => {
+      closeDialog()
+      resolve(cancelled)
+    }
+    cancelOpen = cancel
+    shown.then(resolve, () => resolve(cancelled)).finally(() => {
+      if (cancelOpen === cancel) cancelOpen = null
+    })
+  })
+}
 
 /** Toasts, loading and dialogs through Vant's function calls. */
 export const vantFeedback: Feedback = {
@@ -39,19 +54,17 @@ export const vantFeedback: Feedback = {
   },
   confirm(opts: ConfirmOptions) {
     const show = opts.showCancel === false ? showDialog : showConfirmDialog
-    return show({
+    const shown = show({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-    }).then(
-      () => true,
-      () => false,
-    )
+    }).then(() => true)
+    return cancellable(shown, false)
   },
   prompt(opts: PromptOptions) {
     const value = ref(opts.value ?? '')
-    return showConfirmDialog({
+    const shown = showConfirmDialog({
       title: opts.title,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
@@ -63,10 +76,13 @@ export const vantFeedback: Feedback = {
           maxlength: opts.maxlength ?? 140,
           onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
         }),
-    }).then(
-      () => value.value,
-      () => null,
-    )
+    }).then(() => value.value)
+    return cancellable<string | null>(shown, null)
+  },
+  dismissDialog() {
+    if (!cancelOpen) return false
+    cancelOpen()
+    return true
   },
 }
 

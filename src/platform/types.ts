@@ -56,6 +56,8 @@ export interface Feedback {
   confirm(opts: ConfirmOptions): Promise<boolean>
   /** Resolves the typed text, or null when cancelled. */
   prompt(opts: PromptOptions): Promise<string | null>
+  /** The back key: cancels a dialog on screen; false when there is none. */
+  dismissDialog?(): boolean
 }
 
 /** Where the embedded view sits on the screen, in CSS pixels. */

@@ -308,6 +308,14 @@ describe('back key', () => {
     d.backPress()
     expect(open()).toEqual([false, false, false, false])
     expect(route()).toBe('pages/detail/detail')
+    // Drawn over everything: the unfavourite confirmation, then the poster, go first.
+    d.state.poster_show = true
+    d.state.isfavor_show = true
+    d.backPress()
+    expect([d.state.isfavor_show, d.state.poster_show]).toEqual([false, true])
+    d.backPress()
+    expect(d.state.poster_show).toBe(false)
+    expect(route()).toBe('pages/detail/detail')
     d.backPress()
     expect(route()).toBe('pages/index/index')
   })

@@ -155,9 +155,11 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     state.bgcolor = titleOpacity(scrollTop, state.bgcolor)
   }
 
-  /** The back key: closes the first open sheet, else leaves the screen. */
+  /** The back key: closes the confirmation, the poster or the first open sheet, else leaves the screen. */
   function backPress(): boolean {
-    if (state.chapter_show) state.chapter_show = false
+    if (state.isfavor_show) state.isfavor_show = false
+    else if (state.poster_show) state.poster_show = false
+    else if (state.chapter_show) state.chapter_show = false
     else if (state.typ_show) state.typ_show = false
     else if (state.slw_show) slw_close()
     else if (state.comment_show) state.comment_show = false
