@@ -16,6 +16,22 @@ async function openReader(page: Page, query: string) {
   return topScreen(page, READ)
 }
 
+/**
+ * The first chapter from `from` on that is still for sale to this account, with `run` priced
+ * chapters in a row: the demo account keeps what it bought, in a rerun too.
+ */
+async function forSale(request: APIRequestContext, session: { uid: string; token: string }, from: number, run = 1) {
+  const chapters = await chapterIds(request, MIXED)
+  const priced: boolean[] = []
+  for (const ch of chapters) {
+    const r = await api(request, 'comic/read', { mid: String(MIXED), zid: String(ch.id), user_id: session.uid, user_token: session.token })
+    priced.push(Number(r?.data?.pay) === 2)
+  }
+  const i = priced.findIndex((_, k) => k >= from && Array.from({ length: run }, (_, j) => priced[k + j]).every(Boolean))
+  if (i < 0) throw new Error('no chapter left for sale')
+  return chapters[i]!
+}
+
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
 const num = async (text: Promise<string | null>) => Number((await text)?.replace(/\D+/g, ''))
 
@@ -86,8 +102,9 @@ test('a long free chapter: bounded cells while scrolling, a failed page, next ch
 })
 
 test('buy a priced chapter with the demo account and see the coins drop', async ({ page, request }) => {
-  await loginAs(page, READER)
-  const ch = (await chapterIds(request, MIXED))[6]!
+  const session = await loginAs(page, READER)
+  // Itself and the one after it priced.
+  const ch = await forSale(request, session, 6, 2)
   const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
   await expect(screen.getByText('当前章节是付费漫画，需要购买阅读哦~')).toBeVisible()
   await expect(screen.locator('.access-name')).toHaveText(ch.name)
@@ -110,9 +127,9 @@ test('buy a priced chapter with the demo account and see the coins drop', async 
 })
 
 test('automatic purchase: a priced chapter is bought on arrival', async ({ page, request }) => {
-  await loginAs(page, READER)
+  const session = await loginAs(page, READER)
   await presetStore(page, 'autoBuy', true)
-  const ch = (await chapterIds(request, MIXED))[11]!
+  const ch = await forSale(request, session, 11)
   const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
   await expect(toast(page, /购买成功|已购买/)).toBeVisible()
   await expect(screen.locator('.reader-counter')).toContainText(ch.name)
