@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, presetStore, READER, topScreen } from './helpers'
+import { api, expectRoute, logInOnScreen, loginAs, openApp, presetStore, READER, topScreen } from './helpers'
 
 const LOGIN = 'pages/login/login'
 const UCENTER = 'pages/ucenter/ucenter'
@@ -13,13 +13,6 @@ function newAddress(): string {
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function logInOnScreen(page: Page, email: string, pass: string): Promise<void> {
-  const login = topScreen(page, LOGIN)
-  await login.locator('.login-email input').fill(email)
-  await login.locator('.login-pass input').fill(pass)
-  await login.getByText('登 录').tap()
-}
 
 /** A horizontal drag with real touch points. */
 async function swipeLeft(page: Page, target: Locator, dx: number): Promise<void> {

@@ -45,6 +45,14 @@ export async function loginAs(page: Page, who: { email: string; password: string
   return { uid: String(body.uid), token: String(body.token) }
 }
 
+/** Types the address and password into the login screen on top and taps "登 录". */
+export async function logInOnScreen(page: Page, email: string, pass: string): Promise<void> {
+  const login = topScreen(page, 'pages/login/login')
+  await login.locator('.login-email input').fill(email)
+  await login.locator('.login-pass input').fill(pass)
+  await login.getByText('登 录').tap()
+}
+
 /** Writes a store key before the client starts. */
 export async function presetStore(page: Page, key: string, value: unknown): Promise<void> {
   await page.addInitScript(([k, raw]) => localStorage.setItem('kv:' + k, raw), [key, JSON.stringify(value)] as const)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, presetStore, READER, topScreen, VISITOR } from './helpers'
+import { api, expectRoute, logInOnScreen, loginAs, openApp, presetStore, READER, topScreen, VISITOR } from './helpers'
 
 const READ = 'pages/read/read'
 /** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
@@ -183,10 +183,7 @@ test('a visitor who logs in from the prompt comes back to the chapter with its r
   const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
   await screen.locator('.login-box').getByText('去登录').tap()
   await expectRoute(page, 'pages/login/login')
-  const login = topScreen(page, 'pages/login/login')
-  await login.locator('.login-email input').fill(VISITOR.email)
-  await login.locator('.login-pass input').fill(VISITOR.password)
-  await login.getByText('登 录').tap()
+  await logInOnScreen(page, VISITOR.email, VISITOR.password)
   await expectRoute(page, READ)
   await expect(screen.locator('.login-box')).toHaveCount(0)
   await expect(screen).toContainText('当前章节是付费漫画，需要购买阅读哦~')

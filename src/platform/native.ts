@@ -51,6 +51,8 @@ function nativeEmbeddedView(): EmbeddedView {
           events.onClosed()
         }),
       )
+      // The first address before any load event of it, so the screen sees them in order.
+      events.onNavigate(url)
       await InAppBrowser.openWebView({
         url,
         toolbarType: ToolBarType.BLANK,
@@ -59,7 +61,6 @@ function nativeEmbeddedView(): EmbeddedView {
         width: Math.round(frame.width),
         height: Math.round(frame.height),
       })
-      events.onNavigate(url)
     },
     async run(code) {
       await InAppBrowser.executeScript({ code })

@@ -472,7 +472,7 @@ export function createReader(ports: ReaderPorts): Reader {
     if (target.isCover || target.isEnd || target.chapterIndex < 0) return
     // A chapter button waiting for the chapter this move turns away from would wait for a
     // fetch that is now dropped: indicator up and that button dead for good.
-    dropChapterWait(fwd ? 'waitForPreChapter' : 'waitForNextChapter')
+    dropWait(fwd ? 'waitForPreChapter' : 'waitForNextChapter')
     state[far] = { ...state.curChapter }
     tokens[far] = tokens.curChapter
     state.curChapter = { ...target }
@@ -503,8 +503,11 @@ export function createReader(ports: ReaderPorts): Reader {
     return started && !destroyed && !filling && !state.error && state.curChapter.ready && shown !== null
   }
 
-  /** Ends a chapter button's wait, indicator included; the button pressed last is the one that counts. */
-  function dropChapterWait(flag: 'waitForNextChapter' | 'waitForPreChapter') {
+  /**
+   * Ends a wait of a chapter button or a page turn, indicator included: the move asked for last
+   * is the one that counts.
+   */
+  function dropWait(flag: 'waitForNextChapter' | 'waitForPreChapter' | 'waitForNext' | 'waitForPre') {
     if (!state[flag]) return
     state[flag] = false
     hideLoading()
@@ -517,7 +520,7 @@ export function createReader(ports: ReaderPorts): Reader {
       return
     }
     if (state.waitForNext || state.waitForPre || state.waitForNextChapter || !canMove()) return
-    dropChapterWait('waitForPreChapter')
+    dropWait('waitForPreChapter')
     if (state.nextChapter.ready) {
       chapterRotate('next')
       goToPage(0)
@@ -534,7 +537,7 @@ export function createReader(ports: ReaderPorts): Reader {
       return
     }
     if (state.waitForNext || state.waitForPre || state.waitForPreChapter || !canMove()) return
-    dropChapterWait('waitForNextChapter')
+    dropWait('waitForNextChapter')
     if (state.preChapter.ready) {
       chapterRotate('pre')
       goToPage(0)
@@ -776,16 +779,10 @@ export function createReader(ports: ReaderPorts): Reader {
     }, GLIDE_DELAY)
   }
 
-  /** A turn the other way ends a page turn still waiting for its chapter. */
-  function dropTurnWait(flag: 'waitForNext' | 'waitForPre') {
-    if (!state[flag]) return
-    state[flag] = false
-    hideLoading()
-  }
-
   function goNextPage() {
     if (!canMove()) return
-    dropTurnWait('waitForPre')
+    // A turn the other way ends a turn still waiting for its chapter.
+    dropWait('waitForPre')
     if (state.nextPage.isEnd) {
       toast(TEXT.endOfBook)
       return
@@ -795,7 +792,7 @@ export function createReader(ports: ReaderPorts): Reader {
     if (crossing ? !state.nextChapter.ready : !state.nextPage.ready) {
       pagesToRest()
       state.waitForNextChapter = false
-      dropChapterWait('waitForPreChapter')
+      dropWait('waitForPreChapter')
       state.waitForNext = true
       showLoading(TEXT.preparingNext, true)
       return
@@ -816,7 +813,7 @@ export function createReader(ports: ReaderPorts): Reader {
 
   function goPrePage() {
     if (!canMove()) return
-    dropTurnWait('waitForNext')
+    dropWait('waitForNext')
     if (state.prePage.isCover) {
       state.cover.pageTranslate = restOf('coverShown')
       state.curPage.pageTranslate = restOf('curWithCover')
@@ -827,7 +824,7 @@ export function createReader(ports: ReaderPorts): Reader {
     if (crossing ? !state.preChapter.ready : !state.prePage.ready) {
       pagesToRest()
       state.waitForPreChapter = false
-      dropChapterWait('waitForNextChapter')
+      dropWait('waitForNextChapter')
       state.waitForPre = true
       showLoading(TEXT.preparingPre, true)
       return
