@@ -52,6 +52,8 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
   app.get('/dev/official.html', html(page('官网', '<h1>官网</h1><p>漫画阅读服务的官方网站。</p>')))
   app.get('/dev/emergency.html', html(page('备用地址', '<h1>备用地址</h1><p>服务暂时无法访问，请稍后再试。</p>')))
   app.get('/dev/kefu.html', html(page('在线客服', '<h1>在线客服</h1><p>客服在线时间 9:00-21:00。</p>')))
+  // Stand-in for the customer-service chat link of the about screen.
+  app.get('/dev/msgrd', html(page('在线客服', '<h1>在线客服</h1><p>客服在线时间 9:00-21:00。</p>')))
   app.get('/dev/cardshop.html', html(page('卡密商城', '<h1>卡密商城</h1><p>在这里购买兑换码。</p>')))
 
   app.get<{ Querystring: { id?: string } }>('/dev/share.html', (req, reply) => {

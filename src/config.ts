@@ -33,6 +33,12 @@ export const config = {
   posterBg: env.VITE_POSTER_BG || new URL('./ui/poster/poster-bg.svg', import.meta.url).href,
   /** Address shown when the service is unreachable for good. */
   emergencyUrl: env.VITE_EMERGENCY_URL || WEBSITE_URL + '/dev/emergency.html',
+  /** Android installation package the about screen's download row opens. */
+  apkUrl: env.VITE_APK_URL || WEBSITE_URL + '/dev/files/app-release.apk',
+  /** Customer-service chat address; the about screen appends /msgrd and the query. */
+  kefuChatUrl: trimSlash(env.VITE_KEFU_CHAT_URL || '') || WEBSITE_URL + '/dev',
+  /** Empty-state picture of the account records. */
+  emptyPic: env.VITE_EMPTY_PIC || new URL('./ui/empty.svg', import.meta.url).href,
   /** Request time-out in milliseconds. */
   requestTimeout: 60000,
   appVersion: '2.0.9.2',

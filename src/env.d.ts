@@ -11,6 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_EMERGENCY_URL?: string
   readonly VITE_POSTER_BG?: string
   readonly VITE_DEFAULT_AVATAR?: string
+  readonly VITE_APK_URL?: string
+  readonly VITE_KEFU_CHAT_URL?: string
+  readonly VITE_EMPTY_PIC?: string
 }
 
 declare module '*.vue' {

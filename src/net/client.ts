@@ -1,6 +1,6 @@
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
-import { fetchText, platform } from '@/platform'
+import { platform } from '@/platform'
 import { getSession } from '@/store/session'
 import { ENDPOINTS, RECENT_GIFTS, type EndpointPath, type SuccessTest } from './catalogue'
 import { buildQuery, normalise, signQuery, wireQuery, type Fields } from './sign'
@@ -32,9 +32,9 @@ export interface TransportRequest {
 /** Sends one request; resolves the body text, or null when no reply came. */
 export type Transport = (req: TransportRequest) => Promise<string | null>
 
-/** GETs through the platform (native HTTP on a phone); the upload through the web view's fetch. */
+/** Through the platform: native HTTP on a phone (GETs and the upload), the browser's fetch otherwise. */
 export const fetchTransport: Transport = (req) =>
-  req.method === 'GET' ? platform().getText(req.url, req.timeout) : fetchText(req.url, req.timeout, { method: req.method, body: req.body })
+  req.method === 'GET' ? platform().getText(req.url, req.timeout) : platform().postForm(req.url, req.body ?? new FormData(), req.timeout)
 
 let transport: Transport = fetchTransport
 

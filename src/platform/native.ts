@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Device } from '@capacitor/device'
@@ -11,7 +10,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { capacitorDeviceInfo, networkName, runsScript, windowInfo, noProvider } from './common'
+import { capacitorDeviceInfo, formWire, networkName, runsScript, windowInfo, noProvider, within } from './common'
 import type { EmbeddedView, Platform } from './types'
 
 function base64Of(blob: Blob): Promise<string> {
@@ -105,13 +104,7 @@ export function createNativePlatform(): Platform {
       const reply = CapacitorHttp.get({ url, responseType: 'text', connectTimeout: timeout, readTimeout: timeout })
         .then((r) => (typeof r.data === 'string' ? r.data : JSON.stringify(r.data)))
         .catch(() => null)
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeout)))
-      try {
-        return await Promise.race([reply, late])
-      } finally {
-        clearTimeout(timer)
-      }
+      return within(reply, timeout)
     },
     async setClipboard(text) {
       await Clipboard.write({ string: text })
@@ -168,18 +161,41 @@ export function createNativePlatform(): Platform {
       return { level: Math.round((b.batteryLevel ?? 1) * 100), charging: !!b.isCharging }
     },
     async pickImage() {
+      // Loaded on first use: most sessions never change the avatar.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
       try {
+        // The system asks gallery or camera; its own editor crops. Full size, no compression.
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: CameraSource.Prompt,
           allowEditing: true,
-          quality: 85,
+          quality: 100,
+          correctOrientation: true,
         })
         if (!photo.webPath) return null
-        return await (await fetch(photo.webPath)).blob()
+        return { blob: await (await fetch(photo.webPath)).blob(), edited: true }
       } catch {
+        // Cancelled, or no permission: nothing happens.
         return null
       }
+    },
+    async postForm(url, form, timeout) {
+      // Native HTTP, as the GETs: the service need not answer the web view's cross-origin checks.
+      const work = formWire(form)
+        .then((data) =>
+          CapacitorHttp.post({
+            url,
+            headers: { 'Content-Type': 'multipart/form-data' },
+            data,
+            dataType: 'formData',
+            responseType: 'text',
+            connectTimeout: timeout,
+            readTimeout: timeout,
+          }),
+        )
+        .then((r) => (typeof r.data === 'string' ? r.data : JSON.stringify(r.data)))
+        .catch(() => null)
+      return within(work, timeout)
     },
     async getAppVersion() {
       const info = await App.getInfo()

@@ -90,6 +90,12 @@ export interface EmbeddedView {
 
 export type SaveResult = 'saved' | 'shared' | 'cancelled' | 'unsupported'
 
+export interface PickedImage {
+  blob: Blob
+  /** The system's own editor already cropped it (phone camera or gallery); a browser hands the file as chosen. */
+  edited: boolean
+}
+
 export interface Platform {
   isNative: boolean
   getSystemInfo(): Promise<SystemInfo>
@@ -119,8 +125,10 @@ export interface Platform {
   lockLandscape(): Promise<void>
   unlockOrientation(): Promise<void>
   getBattery(): Promise<BatteryState>
-  /** Picks a picture; resolves a Blob or null when cancelled. */
-  pickImage(): Promise<Blob | null>
+  /** One picture from the gallery or the camera, full size and uncompressed; null when cancelled. */
+  pickImage(): Promise<PickedImage | null>
+  /** Multipart POST of `form`; the body text, or null when no reply came within `timeout` ms. */
+  postForm(url: string, form: FormData, timeout: number): Promise<string | null>
   /** Installed version of the client. */
   getAppVersion(): Promise<{ version: string; build: string }>
   /** Leaves the application (the back key on a quit screen). */

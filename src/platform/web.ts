@@ -1,14 +1,23 @@
 import { config } from '@/config'
 import { capacitorDeviceInfo, fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
-import type { BatteryState, Platform } from './types'
+import type { BatteryState, PickedImage, Platform } from './types'
 
-function pickFile(): Promise<Blob | null> {
+/** A file input: the phone browser offers the gallery and the camera itself. */
+function pickFile(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
-    input.onchange = () => resolve(input.files?.[0] ?? null)
-    input.addEventListener('cancel', () => resolve(null))
+    input.className = 'app-file-input'
+    input.style.display = 'none'
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file ? { blob: file, edited: false } : null)
+    }
+    input.onchange = () => done(input.files?.[0] ?? null)
+    input.addEventListener('cancel', () => done(null))
+    // In the document, so a test driver (and some browsers) can reach the chooser.
+    document.body.appendChild(input)
     input.click()
   })
 }
@@ -98,6 +107,7 @@ export function createWebPlatform(): Platform {
       return { level: 100, charging: false }
     },
     pickImage: pickFile,
+    postForm: (url, form, timeout) => fetchText(url, timeout, { method: 'POST', body: form }),
     async getAppVersion() {
       return { version: config.appVersion, build: config.appBuild }
     },

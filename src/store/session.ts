@@ -30,11 +30,15 @@ export function saveSession(uid: number | string, token: string): void {
   globalData.utoken = token
 }
 
-/** Logout: `userInfo` stays until the next profile reply replaces it. */
+/**
+ * Logout: `userInfo` stays until the next profile reply replaces it. Automatic purchase is
+ * the consent of the account that turned it on: the next account on this phone starts without it.
+ */
 export function logout(): void {
   globalData.uid = ''
   globalData.utoken = ''
   removeStorageSync(KEYS.user)
+  setStorageSync(KEYS.autoBuy, false)
 }
 
 /** After a successful password reset the user logs in again, whoever was logged in. */

@@ -54,13 +54,15 @@ describe('session', () => {
     expect(globalData.uid).toBe('')
   })
 
-  it('logout removes the session and keeps the cached profile', () => {
+  it('logout removes the session, keeps the cached profile and turns automatic purchase off', () => {
     saveSession(1, 't')
     setStorageSync('userInfo', { vip: '1' })
+    setStorageSync('autoBuy', true)
     logout()
     expect(isLoggedIn()).toBe(false)
     expect(globalData.utoken).toBe('')
     expect(isVipCached()).toBe(true)
+    expect(getStorageSync('autoBuy')).toBe(false)
   })
 
   it.each([
