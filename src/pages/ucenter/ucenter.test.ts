@@ -89,7 +89,7 @@ describe('login gate', () => {
     await shown
     await uc.open(key)
     expect(topPage()?.route).toBe(ENTRIES[key].route.slice(1))
-    expect(topPage()?.params).toEqual(key === 'setting' ? { id: '12' } : {})
+    expect(topPage()?.params).toEqual(key === 'setting' ? { id: '12' } : key === 'task' ? { invite: '12' } : {})
     navigateBack()
   })
 })

@@ -68,12 +68,14 @@ export const ENTRIES = {
   comment: { key: 'comment', label: '我的评论', route: '/pages/ucenter/comment/comment', gate: true, icon: 'comment-o' },
   setting: { key: 'setting', label: '账号设置', route: '/pages/ucenter/setting/setting', gate: true, icon: 'setting-o' },
   about: { key: 'about', label: '关于我们', route: '/pages/ucenter/about/about', gate: false, icon: 'info-o' },
+  // Our own way into the task centre, which no other screen opens; it takes the account's `id`.
+  task: { key: 'task', label: '任务中心', route: '/pages/ucenter/task/task', gate: true, icon: 'todo-list-o' },
 } satisfies Record<string, Entry>
 
 export type EntryKey = keyof typeof ENTRIES
 
 export const RECORD_ROW: EntryKey[] = ['reward', 'consume', 'order']
-export const SERVICE_LIST: EntryKey[] = ['kami', 'history', 'comment', 'setting', 'about']
+export const SERVICE_LIST: EntryKey[] = ['task', 'kami', 'history', 'comment', 'setting', 'about']
 
 /** How long a record item keeps its pressed look after release. */
 export const PRESS_STAY = 50
@@ -135,10 +137,11 @@ export function useUcenter() {
     return navGo(state.utoken ? url : LOGIN_ROUTE)
   }
 
-  /** The control's target through its gate; "账号设置" carries the raw account `id`. */
+  /** The control's target through its gate; "账号设置" and "任务中心" carry the raw account `id`. */
   function open(key: EntryKey): Promise<void> {
     const e: Entry = ENTRIES[key]
-    const url = key === 'setting' ? e.route + '?id=' + field(state.userInfo, 'id') : e.route
+    const id = field(state.userInfo, 'id')
+    const url = key === 'setting' ? e.route + '?id=' + id : key === 'task' ? e.route + '?invite=' + id : e.route
     return e.gate ? navTo(url) : navGo(url)
   }
 
