@@ -81,6 +81,14 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
     return reply.send({ email, pass, uid: Number(r.lastInsertRowid) })
   })
 
+  // A redeem code of its own for an end-to-end run, so a rerun on the same data still has one: POST /dev/kami?coins=100
+  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/kami', (req, reply) => {
+    const coins = req.query.coins && /^\d{1,7}$/.test(req.query.coins) ? Math.min(Number(req.query.coins), 1_000_000) : 100
+    const code = `KM-TEST-${randomBytes(6).toString('hex').toUpperCase()}`
+    s.db.prepare('INSERT INTO kami (code, cion, vip, tickets, used_by, used_at) VALUES (?, ?, 0, 0, 0, 0)').run(code, coins)
+    return reply.send({ code, coins })
+  })
+
   const mails = () =>
     (s.db.prepare('SELECT to_addr, subject, text, code, time FROM mails ORDER BY id DESC LIMIT 200').all() as MailRow[]).map((m) => ({
       to: m.to_addr,

@@ -1,0 +1,208 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { api, expectRoute, loginAs, openApp, topScreen } from './helpers'
+
+const UCENTER = 'pages/ucenter/ucenter'
+const UINFO = 'pages/ucenter/uinfo/uinfo'
+const SETTING = 'pages/ucenter/setting/setting'
+const ABOUT = 'pages/ucenter/about/about'
+const TASK = 'pages/ucenter/task/task'
+const REWARDS = 'pages/ucenter/record/task'
+const KAMI = 'pages/ucenter/kami/kami'
+const READ = 'pages/read/read'
+const MIXED = 1
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
+
+/** An account of its own, logged in before the client starts: these tests change what it holds. */
+async function freshLogin(page: Page, request: APIRequestContext, query = ''): Promise<{ uid: number }> {
+  const made = await (await request.post('/dev/accounts' + query)).json()
+  await loginAs(page, { email: made.email, password: made.pass })
+  return made
+}
+
+async function backFrom(page: Page, route: string): Promise<void> {
+  await topScreen(page, route).locator('.bar-back').first().tap()
+}
+
+test.beforeEach(async ({ page }) => {
+  // The home tab under a deep-linked screen may offer its update: dismissed without touching the screen.
+  await page.addLocatorHandler(page.locator('.page[data-route="pages/index/index"] .update-checker .update-later'), async (later) => {
+    await later.dispatchEvent('click')
+  })
+})
+
+test('profile: the nickname changes as typed and shows in the user centre', async ({ page, request }) => {
+  const me = await freshLogin(page, request)
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).locator('.uc-who').tap()
+  await expectRoute(page, UINFO)
+  const ui = topScreen(page, UINFO)
+  await expect(ui.locator('.ui-id .ui-value')).toHaveText(String(me.uid + 10000))
+  await ui.locator('.ui-nick .ui-value').tap()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('请输入新昵称')
+  await dialog.locator('.app-prompt-input').fill('读者&=#1')
+  await dialog.getByText('确定').tap()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expect(ui.locator('.ui-nick .ui-value')).toHaveText('读者&=#1')
+  await expect(ui.locator('.ui-name')).toHaveText('读者&=#1')
+  await backFrom(page, UINFO)
+  await expect(topScreen(page, UCENTER).locator('.uc-name')).toHaveText('读者&=#1')
+})
+
+test('profile: a chosen picture is cropped square, uploaded and shown from the server; a file that is no picture changes nothing', async ({ page, request }) => {
+  await freshLogin(page, request)
+  let uploads = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/user/uppic')) uploads++
+  })
+  await openApp(page, UINFO)
+  const ui = topScreen(page, UINFO)
+  await expect(ui.locator('.ui-id .ui-value')).not.toBeEmpty()
+
+  const chooser = page.waitForEvent('filechooser')
+  await ui.locator('.ui-avatar').tap()
+  await (await chooser).setFiles('e2e/fixtures/avatar.png')
+  await expect(page.locator('.crop cropper-selection')).toBeAttached()
+  await page.locator('.crop-ok').tap()
+  await expect(toast(page, '头像修改成功')).toBeVisible()
+  const avatar = ui.locator('.ui-avatar')
+  await expect(avatar).toHaveAttribute('src', /\/media\/upload\/[0-9a-f]{32}\.png$/)
+  const size = await avatar.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  })
+  expect(size).toEqual([100, 100])
+  const src = await avatar.getAttribute('src')
+  expect(uploads).toBe(1)
+
+  const again = page.waitForEvent('filechooser')
+  await ui.locator('.ui-avatar').tap()
+  await (await again).setFiles('e2e/fixtures/not-a-picture.txt')
+  await page.waitForTimeout(500)
+  await expect(page.locator('.crop')).toBeHidden()
+  expect(uploads).toBe(1)
+  await expect(avatar).toHaveAttribute('src', src!)
+})
+
+test('settings: automatic purchase turned off makes a priced chapter ask again in the reader', async ({ page, request }) => {
+  const me = await freshLogin(page, request, '?vip=30&coins=1000')
+  const chapters = (await api(request, 'comic/chapter', { id: String(MIXED) })).list as Array<{ id: number; name: string }>
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('账号设置').tap()
+  await expectRoute(page, SETTING)
+  const st = topScreen(page, SETTING)
+  await expect(st.locator('.st-code')).toHaveText(String(me.uid + 10000))
+  const sw = st.locator('.st-auto .van-switch')
+  // First opening: off, and stored so.
+  await expect(sw).toHaveAttribute('aria-checked', 'false')
+  expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
+  await sw.tap()
+  await expect(sw).toHaveAttribute('aria-checked', 'true')
+  expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('true')
+
+  await openApp(page, `${READ}?book_id=${MIXED}&id=${chapters[6]!.id}`)
+  await expect(toast(page, /购买成功|已购买/)).toBeVisible()
+  await expect(topScreen(page, READ).locator('.read-cell').first()).toBeVisible()
+
+  await openApp(page, `${SETTING}?id=${me.uid}`)
+  await expect(sw).toHaveAttribute('aria-checked', 'true')
+  await sw.tap()
+  await expect(sw).toHaveAttribute('aria-checked', 'false')
+  expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
+
+  await openApp(page, `${READ}?book_id=${MIXED}&id=${chapters[7]!.id}`)
+  const reader = topScreen(page, READ)
+  await expect(reader.locator('.access-price')).toBeVisible()
+  await expect(reader.getByText('当前章节是付费漫画，需要购买阅读哦~')).toBeVisible()
+})
+
+test('settings: "修改密码" opens the password reset screen', async ({ page, request }) => {
+  const me = await freshLogin(page, request)
+  await openApp(page, `${SETTING}?id=${me.uid}`)
+  await topScreen(page, SETTING).getByText('修改密码').tap()
+  await expectRoute(page, 'pages/login/forget')
+})
+
+test('about: version, contacts, and an update found silently is offered on tap', async ({ page }) => {
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('关于我们').tap()
+  await expectRoute(page, ABOUT)
+  const ab = topScreen(page, ABOUT)
+  await expect(ab.locator('.ab-version')).toHaveText('v2.0.9.2')
+  await expect(ab.locator('.ab-kefu')).toContainText('800012345')
+  await expect(ab.locator('.ab-email')).toContainText('kefu@example.com')
+  await expect(ab.locator('.ab-download')).toContainText('栗舟漫画APP下载(安卓)')
+  await expect(ab.locator('.ab-badge')).toHaveText('v2.1.0.0')
+  await expect(ab.locator('.update-checker')).toBeHidden()
+  await ab.locator('.ab-update').tap()
+  await expect(ab.locator('.update-checker')).toContainText('发现新版本')
+})
+
+test('task centre: from the user centre, sign in once, see "已完成" and the reward in the records', async ({ page, request }) => {
+  const me = await freshLogin(page, request)
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('任务中心').tap()
+  await expectRoute(page, TASK)
+  expect(await page.evaluate(() => location.hash)).toContain('invite=' + me.uid)
+  const tk = topScreen(page, TASK)
+  const signIn = tk.locator('.tk-row[data-task="1"]')
+  await expect(signIn).toContainText('每日签到')
+  await expect(signIn.locator('.tk-reward')).toHaveText('+10金币')
+  await expect(tk.locator('.tk-row[data-task="3"] .tk-btn')).toHaveText('去完成0/5')
+  await expect(tk.locator('.tk-comic').first()).toBeVisible()
+  await signIn.locator('.tk-btn').tap()
+  await expect(toast(page, /签到成功/)).toBeVisible()
+  await expect(signIn.locator('.tk-done')).toHaveText('已完成')
+  await expect(signIn.locator('.tk-btn')).toHaveCount(0)
+  // The comic card sits right under the tasks once they are measured.
+  await expect
+    .poll(async () => {
+      const card = await tk.locator('.tk-card').boundingBox()
+      const love = await tk.locator('.tk-love').boundingBox()
+      return card && love ? Math.round(love.y - (card.y + card.height)) : null
+    })
+    .toBe(12)
+
+  await tk.locator('.tk-back').tap()
+  await expectRoute(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('奖励明细').tap()
+  await expectRoute(page, REWARDS)
+  const row = topScreen(page, REWARDS).locator('.rec-row').first()
+  await expect(row.locator('.rec-text')).toHaveText('订单详情：每日签到')
+  await expect(row.locator('.rec-rmb')).toHaveText('+10金币')
+  await expect(row.locator('.rec-dd')).toContainText('订单编号：')
+  await expect(topScreen(page, REWARDS).getByText('-- 没有更多数据啦 --')).toHaveCount(0)
+})
+
+test('records: an account without any shows the empty state', async ({ page, request }) => {
+  await freshLogin(page, request)
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('订单明细').tap()
+  await expectRoute(page, 'pages/ucenter/record/order')
+  const rec = topScreen(page, 'pages/ucenter/record/order')
+  await expect(rec.getByText('暂无明细')).toBeVisible()
+  await expect(rec.locator('.rec-row')).toHaveCount(0)
+})
+
+test('redeem codes: a code raises the balance once; the second try is refused', async ({ page, request }) => {
+  await freshLogin(page, request)
+  const card = await (await request.post('/dev/kami?coins=100')).json()
+  await openApp(page, UCENTER)
+  const uc = topScreen(page, UCENTER)
+  await expect(uc.locator('.uc-balance-coin .uc-balance-value')).toHaveText('0')
+  await uc.getByText('卡密兑换').tap()
+  await expectRoute(page, KAMI)
+  const km = topScreen(page, KAMI)
+  await expect(km.locator('.km-shop')).toContainText(/卡密购买：http.*\/dev\/cardshop\.html/)
+  await km.getByText('兑换', { exact: true }).tap()
+  await expect(toast(page, '卡密不能为空')).toBeVisible()
+  await km.locator('.km-input').fill(card.code)
+  await km.getByText('兑换', { exact: true }).tap()
+  await expect(toast(page, /兑换成功|100金币/)).toBeVisible()
+  await expect(km.locator('.km-input')).toHaveValue(card.code)
+  await km.getByText('兑换', { exact: true }).tap()
+  await expect(toast(page, '该卡密已被使用')).toBeVisible()
+  await backFrom(page, KAMI)
+  await expect(uc.locator('.uc-balance-coin .uc-balance-value')).toHaveText('100')
+})
