@@ -136,7 +136,7 @@ describe('avatar upload', () => {
     expect(sent.map(pathOf)).toEqual(['user/uppic', 'user/index'])
   })
 
-  it.each([
+  it.each<[string, PickedImage | null, () => Promise<Blob | null>]>([
     ['the choice is cancelled', null, async () => png],
     ['the crop is given up', { blob: png, edited: false }, async () => null],
   ])('%s: nothing is sent', async (_n, pick, crop) => {
