@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, topScreen } from './helpers'
+import { api, expectRoute, logInOnScreen, loginAs, openApp, topScreen } from './helpers'
 
 const UCENTER = 'pages/ucenter/ucenter'
 const UINFO = 'pages/ucenter/uinfo/uinfo'
@@ -117,6 +117,29 @@ test('settings: automatic purchase turned off makes a priced chapter ask again i
   await expect(reader.getByText('当前章节是付费漫画，需要购买阅读哦~')).toBeVisible()
 })
 
+test('settings: automatic purchase is not handed on to the next account that logs in on the phone', async ({ page, request }) => {
+  await freshLogin(page, request)
+  const next = await (await request.post('/dev/accounts')).json()
+  await openApp(page, UCENTER)
+  const uc = topScreen(page, UCENTER)
+  await uc.getByText('账号设置').tap()
+  const sw = topScreen(page, SETTING).locator('.st-auto .van-switch')
+  await sw.tap()
+  await expect(sw).toHaveAttribute('aria-checked', 'true')
+  await backFrom(page, SETTING)
+  await uc.getByText('退出登录').tap()
+  await page.locator('.uc-modal .van-dialog__confirm').tap()
+  await expect(uc.locator('.uc-name')).toHaveText('游客')
+  expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
+  await uc.getByText('账号设置').tap()
+  await expectRoute(page, 'pages/login/login')
+  await logInOnScreen(page, next.email, next.pass)
+  await expectRoute(page, UCENTER)
+  await uc.getByText('账号设置').tap()
+  await expect(topScreen(page, SETTING).locator('.st-code')).toHaveText(String(next.uid + 10000))
+  await expect(topScreen(page, SETTING).locator('.st-auto .van-switch')).toHaveAttribute('aria-checked', 'false')
+})
+
 test('settings: "修改密码" opens the password reset screen', async ({ page, request }) => {
   const me = await freshLogin(page, request)
   await openApp(page, `${SETTING}?id=${me.uid}`)
@@ -141,6 +164,8 @@ test('about: version, contacts, and an update found silently is offered on tap',
 
 test('task centre: from the user centre, sign in once, see "已完成" and the reward in the records', async ({ page, request }) => {
   const me = await freshLogin(page, request)
+  // A short phone, so the task page scrolls.
+  await page.setViewportSize({ width: 412, height: 640 })
   await openApp(page, UCENTER)
   await topScreen(page, UCENTER).getByText('任务中心').tap()
   await expectRoute(page, TASK)
@@ -151,6 +176,14 @@ test('task centre: from the user centre, sign in once, see "已完成" and the r
   await expect(signIn.locator('.tk-reward')).toHaveText('+10金币')
   await expect(tk.locator('.tk-row[data-task="3"] .tk-btn')).toHaveText('去完成0/5')
   await expect(tk.locator('.tk-comic').first()).toBeVisible()
+  // The bar lies clear over the header picture and turns white once the page scrolls 10 px.
+  const bar = tk.locator('.tk-bar')
+  await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  await tk.locator('.page-body').evaluate((el) => el.scrollTo(0, 40))
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect(bar).toHaveCSS('color', 'rgb(0, 0, 0)')
+  await tk.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
+  await expect(bar).toHaveCSS('color', 'rgb(255, 255, 255)')
   await signIn.locator('.tk-btn').tap()
   await expect(toast(page, /签到成功/)).toBeVisible()
   await expect(signIn.locator('.tk-done')).toHaveText('已完成')
