@@ -208,6 +208,49 @@ test('task centre: from the user centre, sign in once, see "已完成" and the r
   await expect(topScreen(page, REWARDS).getByText('-- 没有更多数据啦 --')).toHaveCount(0)
 })
 
+/** A downward drag with real touch points from the top of `target`. */
+async function pullDown(page: Page, selector: string, dy: number): Promise<void> {
+  const box = await page.locator(selector).last().boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y0 = box.y + 20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / 10 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('records: twelve rewards page in by scrolling, end with the end text, and a pull-down starts over', async ({ page, request }) => {
+  const made = await (await request.post('/dev/accounts')).json()
+  const session = await loginAs(page, { email: made.email, password: made.pass })
+  // Short enough that a page of ten does not reach the end of the screen by itself.
+  await page.setViewportSize({ width: 412, height: 640 })
+  for (let i = 0; i < 12; i++) {
+    const card = await (await request.post('/dev/kami?coins=1')).json()
+    expect(await api(request, 'orbapps/kami', { card: card.code, user_id: session.uid, user_token: session.token })).toMatchObject({ code: 1 })
+  }
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).getByText('奖励明细').tap()
+  await expectRoute(page, REWARDS)
+  const rec = topScreen(page, REWARDS)
+  await expect(rec.locator('.rec-row')).toHaveCount(10)
+  await expect(rec.locator('.rec-row').first().locator('.rec-text')).toHaveText(/^订单详情：卡密兑换 KM-TEST-/)
+  await expect(rec.locator('.rec-row').first().locator('.rec-rmb')).toHaveText('+1金币')
+  await rec.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rec.locator('.rec-row')).toHaveCount(12)
+  await expect(rec.getByText('-- 没有更多数据啦 --')).toBeVisible()
+
+  await rec.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
+  const pages: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/task/record')) pages.push(new URL(r.url()).searchParams.get('page')!)
+  })
+  await pullDown(page, `.page[data-route="${REWARDS}"] .rec`, 160)
+  await expect.poll(() => pages).toEqual(['1'])
+  await expect(rec.locator('.rec-row')).toHaveCount(10)
+})
+
 test('records: an account without any shows the empty state', async ({ page, request }) => {
   await freshLogin(page, request)
   await openApp(page, UCENTER)
