@@ -41,9 +41,10 @@ export function logout(): void {
   setStorageSync(KEYS.autoBuy, false)
 }
 
-/** After a successful password reset the user logs in again, whoever was logged in. */
+/** After a successful password reset the user logs in again, whoever was logged in: as after a logout, without automatic purchase. */
 export function endSessionAfterReset(): void {
   removeStorageSync(KEYS.user)
+  setStorageSync(KEYS.autoBuy, false)
 }
 
 /** Cached profile's VIP flag: the text "1" means a member. */

@@ -75,10 +75,12 @@ describe('session', () => {
     expect(getSession()).toBeNull()
   })
 
-  it('a password reset ends the session', () => {
+  it('a password reset ends the session and automatic purchase with it', () => {
     saveSession(1, 't')
+    setStorageSync('autoBuy', true)
     endSessionAfterReset()
     expect(isLoggedIn()).toBe(false)
+    expect(getStorageSync('autoBuy')).toBe(false)
   })
 
   it.each([
