@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { startChunks } from './build/homeChunk.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
+import { precompress } from './build/precompress.ts'
 import { vantPerControl } from './build/vantResolver.ts'
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantPerControl()], dts: false }),
     vantIconSubset(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -11,7 +11,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { api, startBenchEnv } from './harness'
 
-const APP_PORT = Number(process.env.BENCH_STARTUP_PORT || 8873)
+const APP_PORT = Number(process.env.BENCH_STARTUP_PORT || 8881)
 const BARE_PORT = APP_PORT + 1
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS || 3)
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
