@@ -1,14 +1,19 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { startChunks } from './build/homeChunk.ts'
+import { vantIconSubset } from './build/iconSubset.ts'
+import { precompress } from './build/precompress.ts'
+import { vantPerControl } from './build/vantResolver.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantPerControl()], dts: false }),
+    vantIconSubset(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -22,7 +27,21 @@ export default defineConfig({
       '/qrcode': 'http://127.0.0.1:8787',
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startChunks(
+            new URL('./src/main.ts', import.meta.url),
+            new URL('./src/pages/index/index.vue', import.meta.url),
+            new URL('./src/pages/qidong/qidong.vue', import.meta.url),
+          ),
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',

@@ -1,6 +1,7 @@
 // Shared set-up for browser benchmarks: a local server on a fresh database serving a build,
 // and Debian's Chromium driven by Playwright.
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,12 +24,12 @@ export interface BenchEnv {
   close(): Promise<void>
 }
 
-/** Builds nothing: expects `dist/` (run `npm run build` first; `npm run bench` does). */
-export async function startBenchEnv(port = 8899): Promise<BenchEnv> {
+/** Builds nothing: expects `dist/` (run `npm run build` first; `npm run bench` does), or `distDir`. */
+export async function startBenchEnv(port = 8899, distDir?: string): Promise<BenchEnv> {
   const dataDir = mkdtempSync(join(tmpdir(), 'reader-bench-'))
   // Its own process group, so closing ends the server and not only its launcher.
   const server: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(distDir ? { DIST_DIR: distDir } : {}) },
     stdio: 'ignore',
     detached: true,
   })
@@ -65,4 +66,16 @@ export function lengthenChapter(json: any, chars: number): void {
   let long = text
   while (long.length < chars) long += '\n' + text
   json.data.book.text = long.slice(0, chars)
+}
+
+const SITE_KEY = process.env.SITE_KEY || 'Kx7pQ2mV9dLw'
+
+/** A signed API call built independently of the client's code; resolves the JSON body. */
+export async function api(baseURL: string, path: string, fields: Record<string, string> = {}): Promise<any> {
+  const all: Record<string, string> = { deviceid: 'bench', facility: 'android', timestamp: String(Date.now()), ...fields }
+  const names = Object.keys(all).sort()
+  const query = names.map((n) => `${n}=${all[n]}`).join('&')
+  const sign = createHash('md5').update(query + SITE_KEY, 'utf8').digest('hex').toUpperCase()
+  const url = `${baseURL}/index.php/appv1/${path}?` + names.map((n) => `${n}=${encodeURIComponent(all[n])}`).join('&') + '&sign=' + sign
+  return (await fetch(url)).json()
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { READER, api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const HOME_PROMPT = '暂不支持非会员访问，请登陆后开通VIP会员访问！'
@@ -71,13 +71,15 @@ test('a visitor sees the members-only prompt over the home tab and can still use
   await expectRoute(page, 'pages/login/login')
 })
 
-test('notice HTML is shown without its scripts and handlers', async ({ page }) => {
+test('notice HTML is shown without its scripts, handlers and styles', async ({ page }) => {
   await page.route('**/index.php/appv1/orbapps/notice', (route) =>
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
         mode: '1',
-        text: '<p id="n1" onclick="window.__hit=1">停服<b>维护</b></p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>',
+        text:
+          '<p id="n1" onclick="window.__hit=1">停服<b>维护</b></p><img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>' +
+          '<div id="n2" class="notice-mask" style="position:fixed;inset:0;z-index:99999;background:red">盖住</div>',
       }),
     }),
   )
@@ -85,8 +87,10 @@ test('notice HTML is shown without its scripts and handlers', async ({ page }) =
   await dismissUpdate(page)
   const box = page.locator('.notice-box')
   await expect(box).toContainText('停服维护')
-  const html = await box.innerHTML()
-  expect(html).not.toMatch(/onclick|onerror|<script/)
+  const html = await box.locator('.rich-text').innerHTML()
+  expect(html).not.toMatch(/onclick|onerror|<script|style=|class=/)
+  // The box that asked to cover the screen stays inside the notice's own flow.
+  expect(await box.locator('#n2').evaluate((el) => getComputedStyle(el).position)).toBe('static')
   await box.locator('#n1').click()
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
   await box.getByRole('button', { name: '确认' }).click()
@@ -225,4 +229,44 @@ test('the category browser filters, pages, and its summary bar leads back to the
   await expect(items.first()).toBeVisible()
   await items.first().click()
   await expectRoute(page, 'pages/detail/detail')
+})
+
+test('a list left blank by a failed first load still answers a pull over the whole screen', async ({ page }) => {
+  await asMember(page)
+  let fail = true
+  let refused = 0
+  const refuse = (route: Route, body: string, status: number) => {
+    if (!fail) return route.continue()
+    refused++
+    return route.fulfill({ status, body })
+  }
+  await page.route('**/index.php/appv1/comic/data?**', (route) => refuse(route, 'oops', 500))
+  await page.route('**/index.php/appv1/orbapps/type?**', (route) => refuse(route, '<html>', 200))
+  /** Waits until the failed first load has been answered and its indicator is gone. */
+  const failedLoad = async (screen: Locator) => {
+    await expect.poll(() => refused).toBeGreaterThan(0)
+    await expect(screen.locator('.van-pull-refresh__loading')).toHaveCount(0)
+  }
+
+  await openApp(page, 'pages/newest/newest')
+  await expectRoute(page, 'pages/newest/newest')
+  await dismissUpdate(page)
+  const newest = topScreen(page, 'pages/newest/newest')
+  await failedLoad(newest)
+  await expect(newest.locator('.newest-row')).toHaveCount(0)
+  fail = false
+  await drag(page, '.page[data-route="pages/newest/newest"] .page-body', 300)
+  await expect(newest.locator('.newest-row')).toHaveCount(30)
+
+  fail = true
+  refused = 0
+  await openApp(page, 'pages/class/class')
+  await expectRoute(page, 'pages/class/class')
+  await dismissUpdate(page)
+  const cls = topScreen(page, 'pages/class/class')
+  await failedLoad(cls)
+  await expect(cls.locator('.cls-item')).toHaveCount(0)
+  fail = false
+  await drag(page, '.page[data-route="pages/class/class"] .cls-scroll', 300)
+  await expect(cls.locator('.cls-item').first()).toBeVisible()
 })

@@ -107,3 +107,20 @@ test('a screen opened over another shows and takes nothing of the screen below',
     await expect.poll(() => owner(x, y)).toBe('pages/book/bookshelf/bookshelf')
   }
 })
+
+test("the home tab's code arrives during the splash, after the splash's own reply", async ({ page }) => {
+  const events: string[] = []
+  page.on('request', (r) => {
+    if (/\/assets\/home-[^/]*\.js$/.test(r.url())) events.push('home code')
+  })
+  page.on('response', (r) => {
+    if (r.url().includes('/orbapps/kp')) events.push('splash reply')
+  })
+  await openApp(page)
+  await expectRoute(page, 'pages/qidong/qidong')
+  await expect.poll(() => events.includes('home code')).toBe(true)
+  // Still on the splash: the countdown runs its whole time.
+  await expectRoute(page, 'pages/qidong/qidong')
+  expect(events.slice(0, 2)).toEqual(['splash reply', 'home code'])
+  await expectRoute(page, 'pages/index/index')
+})

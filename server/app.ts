@@ -107,7 +107,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const distDir = resolve(opts.distDir ?? './dist')
   if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: false })
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
   } else {
     app.get('/', (_req, reply) =>
       reply

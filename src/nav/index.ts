@@ -8,6 +8,7 @@ export {
   redirectTo,
   switchTab,
   navigateBack,
+  preloadRoute,
   backPress,
   type PageInstance,
   type BarState,

@@ -42,6 +42,14 @@ function makeHooks(): PageInstance['hooks'] {
   return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], pageScroll: [] }
 }
 
+/**
+ * Starts fetching a screen's code before its first opening, so opening it waits for nothing.
+ * A failure is left to the opening itself, which asks again.
+ */
+export function preloadRoute(route: string): void {
+  pageModules[`../${route.replace(/^\//, '')}.vue`]?.().catch(() => {})
+}
+
 async function resolveComponent(route: string): Promise<Component> {
   const loader = pageModules[`../${route}.vue`]
   if (!loader) return Placeholder

@@ -56,6 +56,14 @@ function passes(test: SuccessTest, body: Record<string, any>, valid: boolean): b
   }
 }
 
+/**
+ * An explicit refusal (`code` 0, as a number or text) on a call whose success test takes any
+ * reply: an expired session answers so, and nothing may then change or be reported done.
+ */
+export function isRefusal(r: Reply): boolean {
+  return r.code === 0 || r.code === '0'
+}
+
 export function toReply(text: string, test: SuccessTest): Reply {
   let parsed: unknown
   try {

@@ -119,6 +119,27 @@ describe('signed GET', () => {
   })
 })
 
+describe('values on the wire', () => {
+  // Plain values travel byte for byte; only what would add, change or lose a field is encoded.
+  const cases: Array<[string, string]> = [
+    ['reader@example.com', 'reader@example.com'],
+    ['a/b?c:d;e,f!*()~_.-', 'a/b?c:d;e,f!*()~_.-'],
+    ['a&b=c#d', 'a%26b%3Dc%23d'],
+    ['100%+1 x', '100%25%2B1%20x'],
+    ['"<x>\'', '%22%3Cx%3E%27'],
+    ['line\nbreak\t', 'line%0Abreak%09'],
+    ['好看😀', '%E5%A5%BD%E7%9C%8B%F0%9F%98%80'],
+  ]
+  it.each(cases)('%j travels as %s and decodes back', async (typed, wire) => {
+    await request('login/index', { email: 'x', pass: typed })
+    const url = sent[0].url
+    expect(url).toContain('&pass=' + wire + '&')
+    const v = verify(url)
+    expect(v.ok).toBe(true)
+    expect(v.fields.pass).toBe(typed)
+  })
+})
+
 describe('signed upload', () => {
   it('sends sign as a form field over the five other fields and no query string', async () => {
     saveSession(9, 'tk')

@@ -28,14 +28,27 @@ export function signQuery(query: string, key: string): string {
   return md5(query + key).toUpperCase()
 }
 
+// What cannot stand in a query value as it is: the field and fragment marks, "%" and "+"
+// (a PHP service reads "+" as a space), quotes and angle brackets the URL parser would
+// rewrite, spaces, control characters and anything past ASCII (kept as whole runs so a
+// surrogate pair is encoded together). Everything else travels exactly as typed.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be encoded
+const UNSAFE_IN_VALUE = /[&=#%+ "'<>\\`\x00-\x1f\x7f]|[^\x00-\x7f]+/g
+
+/** One value as it travels: decoding it gives back exactly what was typed. */
+export function wireValue(value: string): string {
+  return value.replace(UNSAFE_IN_VALUE, (m) => (m === "'" ? '%27' : encodeURIComponent(m)))
+}
+
 /**
- * The same fields as they travel: each value percent-encoded, so typed text holding
- * "&" or "=" can never add or change a field. The server decodes and rebuilds QUERY.
+ * The same fields as they travel: values encoded where they would otherwise add or change a
+ * field, so plain values (e-mail addresses, digits) go byte for byte as the service expects.
+ * The server decodes and rebuilds QUERY.
  */
 export function wireQuery(fields: Record<string, string>, sign: string): string {
   return (
     sortedNames(fields)
-      .map((k) => k + '=' + encodeURIComponent(fields[k]))
+      .map((k) => k + '=' + wireValue(fields[k]))
       .join('&') +
     '&sign=' +
     sign

@@ -251,6 +251,19 @@ describe('favourites', () => {
     expect(toasts.at(-1)?.text).toBe('取消收藏成功')
   })
 
+  it('an add refused with code 0 (an expired session) shows its msg and changes nothing', async () => {
+    saveSession(5, 'tok')
+    for (const code of [0, '0']) {
+      serve({ 'cases/add': () => ({ code, msg: '请先登录' }) })
+      const d = await openDetail()
+      d.isfavor()
+      await settle()
+      expect(d.comic.value).toMatchObject({ fav: false, shits: '12' })
+      expect(toasts.at(-1)).toEqual({ text: '请先登录', opts: { position: 'bottom' } })
+      expect(toasts.map((t) => t.text)).not.toContain('收藏成功,请在书架查看')
+    }
+  })
+
   it('a removal without reply keeps the confirmation open and the counts as they were', async () => {
     saveSession(5, 'tok')
     serve({ 'comic/info': () => ({ comic: comic({ fav: 1 }) }), 'cases/del/comic': () => null })

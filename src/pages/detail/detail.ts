@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import { navigateBack, navigateTo } from '@/nav'
-import { request, requestRecentGifts } from '@/net'
+import { isRefusal, request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
 import { comicHistoryByNumber, isLoggedIn } from '@/store'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
@@ -284,6 +284,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     state.fav_busy = false
     // A suggestion opened meanwhile shows another comic, which this reply says nothing about.
     if (!r || id !== state.id) return
+    if (isRefusal(r)) {
+      if (r.msg) toastBottom(r.msg)
+      return
+    }
     state.data.fav = 1
     state.data.shits = int(state.data.shits) + 1
     toastBottom('收藏成功,请在书架查看')

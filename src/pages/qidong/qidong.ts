@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
 import { platform } from '@/platform'
-import { switchTab } from '@/nav'
+import { preloadRoute, switchTab } from '@/nav'
 
 export interface AdRecord {
   img: string
@@ -13,6 +13,8 @@ export interface AdRecord {
 export const FALLBACK_DELAY = 3000
 /** The splash never waits longer than this for a reply that does not come. */
 export const REPLY_CEILING = 10000
+
+const HOME = '/pages/index/index'
 
 /** A usable duration in seconds: a finite number, or a numeric text, not negative. */
 export function adSeconds(v: unknown): number | null {
@@ -40,7 +42,21 @@ export function useQidong() {
   function go_app(): void {
     if (state.left) return
     state.left = true
-    void switchTab('/pages/index/index')
+    void switchTab(HOME)
+  }
+
+  // The home tab's code comes while the countdown runs, once the splash's own reply (and its
+  // picture) no longer compete with it for the network.
+  let warmed = false
+  function warmHome(): void {
+    if (warmed) return
+    warmed = true
+    preloadRoute(HOME)
+  }
+
+  function imgLoad(): void {
+    state.imgLoaded = true
+    warmHome()
   }
 
   function goLater(ms: number): void {
@@ -56,6 +72,7 @@ export function useQidong() {
     clearTimeout(ceiling)
     if (state.left) return
     const body = reply?.valid ? reply.body : null
+    if (!body || typeof body.img !== 'string' || !body.img) warmHome()
     if (!body) return goLater(FALLBACK_DELAY)
     state.ad = {
       img: typeof body.img === 'string' ? body.img : '',
@@ -85,5 +102,5 @@ export function useQidong() {
     timers.forEach(clearTimeout)
   }
 
-  return { state, load, getAd, ad_click, go_app, stop }
+  return { state, load, getAd, ad_click, go_app, imgLoad, warmHome, stop }
 }

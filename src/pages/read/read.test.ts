@@ -571,4 +571,13 @@ describe('pictures and the favourite', () => {
     expect(calls('cases/add')[0]!.q).toMatchObject({ id: '5', user_id: '1' })
     expect(toasts.map((t) => t.text)).toEqual(['操作失败', '收藏成功'])
   })
+
+  it('an add refused with code 0 leaves the heart empty and shows the refusal', async () => {
+    await store({ user: { uid: 1, utoken: 't' } })
+    serve({ ...readServer(), 'cases/add': () => ({ code: 0, msg: '请先登录' }) })
+    const r = await openReader({ book_id: '5' })
+    await r.isfavor()
+    expect(r.state.isfavor_status).toBe(false)
+    expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+  })
 })

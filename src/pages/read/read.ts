@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateBack, navigateTo } from '@/nav'
-import { request } from '@/net'
+import { isRefusal, request } from '@/net'
 import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, readComicHistory, setStorageSync, writeComicHistory } from '@/store'
 import { fetchChapterList, type ChapterRecord } from '@/ui/chapter'
@@ -371,6 +371,10 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     } else {
       const r = await request('cases/add', { id: state.book_id })
       if (!r) return
+      if (isRefusal(r)) {
+        if (r.msg) toastBottom(r.msg)
+        return
+      }
       state.isfavor_status = true
       toastBottom(r.msg)
     }

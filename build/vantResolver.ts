@@ -1,0 +1,20 @@
+import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolver } from 'unplugin-vue-components'
+
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/**
+ * Vant's resolver, importing each control from its own module rather than the package index:
+ * the index names every control, which ties all of them to whichever chunk imports it first.
+ */
+export function vantPerControl(): ComponentResolver {
+  const base = VantResolver() as { resolve(name: string): any }
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const r = base.resolve(name)
+      if (r && typeof r === 'object' && r.from === 'vant/es') return { ...r, from: `vant/es/${kebab(r.name)}` }
+      return r
+    },
+  }
+}
