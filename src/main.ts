@@ -5,9 +5,10 @@ import 'vant/es/dialog/style'
 import App from './App.vue'
 import { loadStore } from './store/kv'
 import { startApp } from './app/lifecycle'
+import { initPlatform } from './platform'
 
 async function main(): Promise<void> {
-  await loadStore()
+  await Promise.all([loadStore(), initPlatform()])
   createApp(App).mount('#app')
   await startApp()
 }

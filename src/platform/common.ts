@@ -1,5 +1,4 @@
-import { Device } from '@capacitor/device'
-import type { DeviceInfo, SystemInfo } from './types'
+import type { SystemInfo } from './types'
 
 /** Height of the unsafe area at the top (status bar), read from the CSS environment. */
 export function safeAreaTop(): number {
@@ -48,13 +47,6 @@ export function runsScript(url: string): boolean {
   text = text.slice(i)
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1].toLowerCase()
   return scheme === 'javascript' || scheme === 'vbscript' || scheme === 'data' || scheme === 'blob' || scheme === 'file'
-}
-
-/** The device identifier Capacitor offers (a stored random id in a browser); rejects when there is none. */
-export async function capacitorDeviceInfo(): Promise<DeviceInfo> {
-  const { identifier } = await Device.getId()
-  if (!identifier) throw new Error('no device id')
-  return { uuid: identifier }
 }
 
 /** No AAID/OAID provider is bundled; the identity procedure falls through to the next source. */

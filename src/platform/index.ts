@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { createNativePlatform } from './native'
+import { inNativeShell } from './shell'
 import { createWebPlatform } from './web'
 import { vantFeedback } from './feedback'
 import type { Feedback, Platform } from './types'
@@ -7,13 +6,24 @@ import type { Feedback, Platform } from './types'
 export type * from './types'
 export { afterRender, measureHeight } from './measure'
 export { fetchText } from './common'
+export { inNativeShell } from './shell'
 
 let current: Platform | null = null
 let currentFeedback: Feedback = vantFeedback
 
+/**
+ * Picks the adapter before the app mounts: inside the phone's shell the Capacitor one, whose
+ * code (and every plugin's) is fetched only there.
+ */
+export async function initPlatform(): Promise<void> {
+  if (current || !inNativeShell()) return
+  const { createNativePlatform } = await import('./native')
+  current = createNativePlatform()
+}
+
 /** The platform adapter of this run: Capacitor on a phone, the browser otherwise. */
 export function platform(): Platform {
-  if (!current) current = Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform()
+  if (!current) current = createWebPlatform()
   return current
 }
 

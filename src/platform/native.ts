@@ -1,17 +1,32 @@
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
-import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
-import { Device } from '@capacitor/device'
-import { Network } from '@capacitor/network'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { Share } from '@capacitor/share'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import { StatusBar, Style } from '@capacitor/status-bar'
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { capacitorDeviceInfo, formWire, networkName, runsScript, windowInfo, noProvider, within } from './common'
+import { formWire, networkName, runsScript, windowInfo, noProvider, within } from './common'
+import { capacitorDeviceInfo } from './deviceId'
 import type { EmbeddedView, Platform } from './types'
+
+/** A plugin's module, fetched when its port is first used and kept for the rest of the run. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let mod: Promise<T> | undefined
+  return () => (mod ??= load())
+}
+
+const app = lazy(() => import('@capacitor/app'))
+const browser = lazy(() => import('@capacitor/browser'))
+const clipboard = lazy(() => import('@capacitor/clipboard'))
+const device = lazy(() => import('@capacitor/device'))
+const network = lazy(() => import('@capacitor/network'))
+const orientation = lazy(() => import('@capacitor/screen-orientation'))
+const share = lazy(() => import('@capacitor/share'))
+const filesystem = lazy(() => import('@capacitor/filesystem'))
+const statusBar = lazy(() => import('@capacitor/status-bar'))
+const inAppBrowser = lazy(() => import('@capgo/inappbrowser'))
+const camera = lazy(() => import('@capacitor/camera'))
+
+/** Adds a listener to a lazily loaded plugin; the returned function removes it. */
+function listen(add: () => Promise<PluginListenerHandle>): () => void {
+  const h = add()
+  return () => void h.then((x) => x.remove())
+}
 
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -25,6 +40,7 @@ function base64Of(blob: Blob): Promise<string> {
 /** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */
 function nativeEmbeddedView(): EmbeddedView {
   let handles: Promise<PluginListenerHandle>[] = []
+  const iab = async () => (await inAppBrowser()).InAppBrowser
   const drop = () => {
     handles.forEach((h) => void h.then((x) => x.remove()))
     handles = []
@@ -34,6 +50,7 @@ function nativeEmbeddedView(): EmbeddedView {
       drop()
       // The plugin may report the first address itself too: count each address once in a row.
       let last = url
+      const { InAppBrowser, ToolBarType } = await inAppBrowser()
       handles.push(
         InAppBrowser.addListener('urlChangeEvent', (e) => {
           if (e.url === last) return
@@ -62,15 +79,15 @@ function nativeEmbeddedView(): EmbeddedView {
       })
     },
     async run(code) {
-      await InAppBrowser.executeScript({ code })
+      await (await iab()).executeScript({ code })
     },
     async goBack() {
-      await InAppBrowser.goBack()
+      await (await iab()).goBack()
     },
     async close() {
       drop()
       try {
-        await InAppBrowser.close({ isAnimated: false })
+        await (await iab()).close({ isAnimated: false })
       } catch {}
     },
   }
@@ -88,16 +105,15 @@ export function createNativePlatform(): Platform {
     getAAID: noProvider('AAID'),
     getOAID: noProvider('OAID'),
     async getNetworkType() {
-      const s = await Network.getStatus()
+      const s = await (await network()).Network.getStatus()
       return networkName(s.connected, s.connectionType)
     },
     onNetworkChange(cb) {
-      const h = Network.addListener('networkStatusChange', (s) => cb(networkName(s.connected, s.connectionType)))
-      return () => void h.then((x) => x.remove())
+      return listen(async () => (await network()).Network.addListener('networkStatusChange', (s) => cb(networkName(s.connected, s.connectionType))))
     },
     async openInBrowser(url) {
       if (runsScript(url)) return
-      await Browser.open({ url })
+      await (await browser()).Browser.open({ url })
     },
     async getText(url, timeout) {
       // Native HTTP: the service need not answer the web view's cross-origin checks.
@@ -107,13 +123,14 @@ export function createNativePlatform(): Platform {
       return within(reply, timeout)
     },
     async setClipboard(text) {
-      await Clipboard.write({ string: text })
+      await (await clipboard()).Clipboard.write({ string: text })
     },
     async share(opts) {
-      await Share.share(opts)
+      await (await share()).Share.share(opts)
     },
     async setFullScreen(on) {
       try {
+        const { StatusBar } = await statusBar()
         if (on) await StatusBar.hide()
         else await StatusBar.show()
       } catch {}
@@ -121,12 +138,14 @@ export function createNativePlatform(): Platform {
     async setStatusBarStyle(style) {
       try {
         // The plugin names a style by its background: a dark background takes light text.
+        const { StatusBar, Style } = await statusBar()
         await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light })
       } catch {}
     },
     async savePicture(picture, name) {
       let uri: string
       try {
+        const { Directory, Filesystem } = await filesystem()
         const written = await Filesystem.writeFile({ path: name, data: await base64Of(picture), directory: Directory.Cache })
         uri = written.uri
       } catch {
@@ -134,7 +153,7 @@ export function createNativePlatform(): Platform {
       }
       try {
         // The system sheet offers the album and other apps for the file.
-        await Share.share({ files: [uri] })
+        await (await share()).Share.share({ files: [uri] })
         return 'shared'
       } catch {
         return 'cancelled'
@@ -143,26 +162,25 @@ export function createNativePlatform(): Platform {
     embeddedView: nativeEmbeddedView(),
     async lockPortrait() {
       try {
-        await ScreenOrientation.lock({ orientation: 'portrait' })
+        await (await orientation()).ScreenOrientation.lock({ orientation: 'portrait' })
       } catch {}
     },
     async lockLandscape() {
       try {
-        await ScreenOrientation.lock({ orientation: 'landscape-primary' })
+        await (await orientation()).ScreenOrientation.lock({ orientation: 'landscape-primary' })
       } catch {}
     },
     async unlockOrientation() {
       try {
-        await ScreenOrientation.unlock()
+        await (await orientation()).ScreenOrientation.unlock()
       } catch {}
     },
     async getBattery() {
-      const b = await Device.getBatteryInfo()
+      const b = await (await device()).Device.getBatteryInfo()
       return { level: Math.round((b.batteryLevel ?? 1) * 100), charging: !!b.isCharging }
     },
     async pickImage() {
-      // Loaded on first use: most sessions never change the avatar.
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+      const { Camera, CameraResultType, CameraSource } = await camera()
       try {
         // The system asks gallery or camera; its own editor crops. Full size, no compression.
         const photo = await Camera.getPhoto({
@@ -198,31 +216,29 @@ export function createNativePlatform(): Platform {
       return within(work, timeout)
     },
     async getAppVersion() {
-      const info = await App.getInfo()
+      const info = await (await app()).App.getInfo()
       return { version: info.version, build: info.build }
     },
     exitApp() {
-      void App.exitApp()
+      void app().then((m) => m.App.exitApp())
     },
     onResume(cb) {
-      const h = App.addListener('resume', cb)
-      return () => void h.then((x) => x.remove())
+      return listen(async () => (await app()).App.addListener('resume', cb))
     },
     onPause(cb) {
-      const h = App.addListener('pause', cb)
-      return () => void h.then((x) => x.remove())
+      return listen(async () => (await app()).App.addListener('pause', cb))
     },
     onOpenLink(cb) {
       // Deep links carry the route after "#/", as in the browser build.
-      const h = App.addListener('appUrlOpen', (e) => {
-        const i = e.url.indexOf('#/')
-        if (i >= 0) cb(e.url.slice(i + 2))
-      })
-      return () => void h.then((x) => x.remove())
+      return listen(async () =>
+        (await app()).App.addListener('appUrlOpen', (e) => {
+          const i = e.url.indexOf('#/')
+          if (i >= 0) cb(e.url.slice(i + 2))
+        }),
+      )
     },
     onBackButton(cb) {
-      const h = App.addListener('backButton', cb)
-      return () => void h.then((x) => x.remove())
+      return listen(async () => (await app()).App.addListener('backButton', cb))
     },
   }
 }

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { capacitorDeviceInfo, fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
+import { fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { BatteryState, PickedImage, Platform } from './types'
 
 /** A file input: the phone browser offers the gallery and the camera itself. */
@@ -30,7 +30,8 @@ export function createWebPlatform(): Platform {
     async getSystemInfo() {
       return windowInfo('web')
     },
-    getDeviceInfo: capacitorDeviceInfo,
+    // The same stored id as ever, fetched only when the identity procedure first asks.
+    getDeviceInfo: async () => (await import('./deviceId')).capacitorDeviceInfo(),
     getAAID: noProvider('AAID'),
     getOAID: noProvider('OAID'),
     async getNetworkType() {

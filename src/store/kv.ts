@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
+import { inNativeShell } from '@/platform/shell'
 
 /** Where values persist. Reads are served from the in-memory mirror, so they are immediate. */
 export interface StoreBackend {
@@ -29,24 +28,6 @@ export const localStorageBackend: StoreBackend = {
   },
 }
 
-export const preferencesBackend: StoreBackend = {
-  async loadAll() {
-    const out: Record<string, string> = {}
-    const { keys } = await Preferences.keys()
-    for (const k of keys) {
-      const { value } = await Preferences.get({ key: k })
-      if (value != null) out[k] = value
-    }
-    return out
-  },
-  write(key, raw) {
-    void Preferences.set({ key, value: raw })
-  },
-  remove(key) {
-    void Preferences.remove({ key })
-  },
-}
-
 export function memoryBackend(initial: Record<string, string> = {}): StoreBackend & { data: Record<string, string> } {
   const data = { ...initial }
   return {
@@ -66,14 +47,15 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
 let backend: StoreBackend | null = null
 const mirror = new Map<string, unknown>()
 
-function defaultBackend(): StoreBackend {
-  if (Capacitor.isNativePlatform()) return preferencesBackend
+async function defaultBackend(): Promise<StoreBackend> {
+  if (inNativeShell()) return (await import('./preferences')).preferencesBackend
   if (typeof localStorage !== 'undefined') return localStorageBackend
   return memoryBackend()
 }
 
 /** Loads every stored value into memory; call once before the app mounts. */
-export async function loadStore(b: StoreBackend = defaultBackend()): Promise<void> {
+export async function loadStore(given?: StoreBackend): Promise<void> {
+  const b = given ?? (await defaultBackend())
   backend = b
   mirror.clear()
   const all = await b.loadAll()
