@@ -8,6 +8,7 @@ export {
   redirectTo,
   switchTab,
   navigateBack,
+  shownAfterClosing,
   backPress,
   type PageInstance,
   type BarState,
