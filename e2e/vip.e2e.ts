@@ -96,7 +96,7 @@ test('a non-member pays for a plan through the cashier and the sandbox page, the
   await expectRoute(page, HOME)
 })
 
-test('back from the VIP screen a non-member sees a notice, and the next back key leaves the tab', async ({ page, request }) => {
+test('back from the VIP screen a non-member sees a notice, and the next back key leaves the app', async ({ page, request }) => {
   await loginAs(page, await freshAccount(request))
   await openApp(page, HOME)
   await expectRoute(page, VIP)
@@ -104,12 +104,25 @@ test('back from the VIP screen a non-member sees a notice, and the next back key
   await expectRoute(page, HOME)
   const home = topScreen(page, HOME)
   await dismissUpdate(page)
-  await expect(home.getByText('暂不支持非会员访问，请开通VIP会员后访问！')).toBeVisible()
+  const notice = home.getByText('暂不支持非会员访问，请开通VIP会员后访问！')
+  await expect(notice).toBeVisible()
   await expect(page.locator('.tab-bar')).toBeVisible()
   await home.getByRole('button', { name: '去开通' }).click()
   await expectRoute(page, VIP)
+  await page.goBack()
+  await expectRoute(page, HOME)
+  await expect(notice).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('"返回用户中心" leads to the user centre', async ({ page, request }) => {
+  await loginAs(page, await freshAccount(request))
+  await openApp(page, HOME)
+  await expectRoute(page, VIP)
   await topScreen(page, VIP).getByText('返回用户中心').tap()
   await expectRoute(page, UCENTER)
+  await expect(page.locator('.tab-item.active')).toHaveText('我的')
 })
 
 test('a coin package and a ticket package raise the balances of the user centre', async ({ page, request }) => {
@@ -194,8 +207,24 @@ test('the back key closes only the popup, the address keeps naming the screen, a
   await expectRoute(page, TICKET)
 })
 
-test('the gift sheet\'s "去购买" and the home shortcut "充值" open a working coin screen', async ({ page, request }) => {
+test('the home shortcuts "充值" and "会员中心" and the gift sheet\'s "去购买" open working screens', async ({ page, request }) => {
   await loginAs(page, await freshAccount(request, '?vip=30'))
+  // The user centre caches the member's record, so the home tab lets the member in.
+  await openApp(page, UCENTER)
+  await expect(topScreen(page, UCENTER).locator('.uc-balance-vip .uc-balance-value')).not.toHaveText('未开通')
+  await page.locator('.tab-item', { hasText: '首页' }).tap()
+  await expectRoute(page, HOME)
+  await dismissUpdate(page)
+  const home = topScreen(page, HOME)
+  await home.locator('.grid-item', { hasText: '充值' }).tap()
+  await expectRoute(page, COIN)
+  await expect(topScreen(page, COIN).locator('.topup-tile')).toHaveCount(4)
+  await page.goBack()
+  await expectRoute(page, HOME)
+  await home.locator('.grid-item', { hasText: '会员中心' }).tap()
+  await expectRoute(page, VIP)
+  await expect(topScreen(page, VIP).getByRole('button', { name: '立即续费' })).toBeVisible()
+
   await openApp(page, 'pages/detail/detail?id=4')
   const detail = topScreen(page, 'pages/detail/detail')
   await expect(detail.locator('.detail-loading')).toBeHidden()
