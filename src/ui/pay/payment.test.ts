@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetGlobalData } from '@/app/globalData'
 import { setTransport } from '@/net'
-import { navigateBack, navigateTo, resetNavigation, startNavigation, topPage } from '@/nav/stack'
+import { nav, navigateBack, navigateTo, resetNavigation, startNavigation, topPage } from '@/nav/stack'
 import { useVip } from '@/pages/ucenter/vip/vip'
 import { usePay } from '@/pages/ucenter/vip/pay/pay'
 import { setPlatform } from '@/platform'
@@ -146,9 +146,11 @@ describe('pay/save', () => {
     const b = c.buy(1)
     expect(calls('pay/save')).toHaveLength(1)
     held.splice(0).forEach((go) => go())
-    await Promise.all([a, b])
+    const c2 = c.buy(1)
+    await Promise.all([a, b, c2])
     await flush()
-    expect(topPage()?.route).toBe('pages/webview/webview')
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/webview/webview'])
+    expect(calls('pay/save')).toHaveLength(1)
     navigateBack()
     hold = false
     script = (p) => (p === 'pay/init' ? INIT : null)

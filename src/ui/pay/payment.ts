@@ -108,18 +108,19 @@ export function openPayPage(url: string): Promise<void> {
 }
 
 /**
- * One `pay/save` at a time per screen: a second tap while the first is on its way does
- * nothing, so a double tap opens one page. After any reply (or none) a press sends anew.
+ * One `pay/save` at a time per screen: a second tap while the first is on its way, or while
+ * its page is opening, does nothing, so a double tap opens one page. After any reply (or
+ * none) a press sends anew.
  */
 export function useSaver() {
   let busy = false
-  return async function save(p: Purchase, pay_type: number): Promise<string | null> {
-    if (busy) return null
+  return async function save(p: Purchase, pay_type: number, use: (url: string) => Promise<void> | void): Promise<void> {
+    if (busy) return
     busy = true
     try {
       const r = await request('pay/save', saveFields(p, pay_type))
-      if (!r) return null
-      return payUrl(r)
+      const url = r ? payUrl(r) : null
+      if (url) await use(url)
     } finally {
       busy = false
     }

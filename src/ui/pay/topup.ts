@@ -106,11 +106,11 @@ export function useTopup(kind: TopupKind, bar?: BarState) {
     const pack = current()
     if (!pack) return
     const rmb = asText(pack.rmb)
-    const url = await save(
+    await save(
       kind === 'coin' ? { kind: 'cion', num: asText(pack.cion), rmb } : { kind: 'ticket', num: asText(pack.nums), rmb },
       state.pay_type,
+      openPayPage,
     )
-    if (url) await openPayPage(url)
   }
 
   return { state, load, select, current, flip, openPop, closePop, backPress, buy }

@@ -20,10 +20,9 @@ export function usePay() {
 
   /** 1: pay on the payment page; 2: hand the page's link to a friend through the share sheet. */
   async function buy(mode: 1 | 2): Promise<void> {
-    const url = await save({ kind: 'vip', day: state.day, rmb: state.rmb }, state.pay_type)
-    if (!url) return
-    if (mode === 1) await openPayPage(url)
-    else await platform().share({ text: '', url }).catch(() => undefined)
+    await save({ kind: 'vip', day: state.day, rmb: state.rmb }, state.pay_type, (url) =>
+      mode === 1 ? openPayPage(url) : platform().share({ text: '', url }).catch(() => undefined),
+    )
   }
 
   return { state, load, buy }
