@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
-import { appHidden, appShown, backPress, openLink, startNavigation, topPage } from '@/nav/stack'
+import { appHidden, appShown, backPress, nav, openLink, startNavigation, topPage } from '@/nav/stack'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
 
@@ -9,14 +9,21 @@ function routeFromHash(): string | undefined {
   return h.startsWith('pages/') ? h : undefined
 }
 
-/** Keeps the address bar on the top screen, so a reload or a shared link reopens it. */
+/**
+ * Keeps the address bar on the top screen, so a reload or a shared link reopens it. A back
+ * key the screen kept leaves the browser on an older entry with an older address, so it
+ * writes the address again though the top screen did not change.
+ */
 function mirrorRouteInAddress(): void {
   watch(
-    () => {
-      const top = topPage()
-      return top ? withParams(top.route, top.params) : ''
-    },
-    (route) => {
+    [
+      () => {
+        const top = topPage()
+        return top ? withParams(top.route, top.params) : ''
+      },
+      () => nav.keptBacks,
+    ],
+    ([route]) => {
       if (!route) return
       document.body.dataset.route = route.split('?')[0]
       const url = location.pathname + location.search + '#/' + route

@@ -9,6 +9,7 @@ export {
   switchTab,
   navigateBack,
   preloadRoute,
+  shownAfterClosing,
   backPress,
   type PageInstance,
   type BarState,

@@ -58,7 +58,7 @@ export const ROUTES: RouteDef[] = [
   r('pages/ucenter/about/about', '', 'system'),
   r('pages/webview/webview', '', 'system', ['uri'], { closeButton: true }),
   r('pages/detail/chapter/chapter', '', 'system', ['id']),
-  r('pages/ucenter/vip/vip', '会员中心', 'own'),
+  r('pages/ucenter/vip/vip', '会员中心', 'own', [], { lightStatusBar: true }),
   r('pages/ucenter/coin/coin', '充值金币', 'system'),
   r('pages/ucenter/ticket/ticket', '充值月票', 'system'),
   r('pages/ucenter/vip/pay/pay', '收银台', 'system', ['rmb', 'day']),

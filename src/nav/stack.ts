@@ -84,9 +84,11 @@ export interface NavState {
   stack: PageInstance[]
   /** Push and pop slide; a tab switch does not. */
   animate: boolean
+  /** Back keys a screen (or a dialog on it) kept: the top stays, yet its address must be put back. */
+  keptBacks: number
 }
 
-export const nav: NavState = reactive({ tabs: {}, activeTab: null, stack: [], animate: true }) as NavState
+export const nav: NavState = reactive({ tabs: {}, activeTab: null, stack: [], animate: true, keptBacks: 0 }) as NavState
 
 export function topPage(): PageInstance | null {
   if (nav.stack.length) return nav.stack[nav.stack.length - 1]
@@ -200,6 +202,14 @@ export async function switchTab(url: string): Promise<void> {
   if (!created) emit(inst, 'show')
 }
 
+/** The screen whose closing is showing the top one again, during that show event only. */
+let uncovering: PageInstance | null = null
+
+/** During a show event: the screen just closed by going back, which uncovered this one. */
+export function shownAfterClosing(): PageInstance | null {
+  return uncovering
+}
+
 /** Closes the top screen; the one below receives its show event again. */
 export function navigateBack(delta = 1): void {
   let n = Math.max(1, delta)
@@ -207,23 +217,35 @@ export function navigateBack(delta = 1): void {
   // The lowest screen stays when no tab exists below it.
   const keep = nav.activeTab === null ? 1 : 0
   nav.animate = true
-  let closed = false
+  let closed: PageInstance | null = null
   while (n-- > 0 && nav.stack.length > keep) {
     const top = nav.stack.pop()!
     emit(top, 'hide')
     emit(top, 'unload')
-    closed = true
+    closed = top
   }
-  if (closed) showTop()
+  if (!closed) return
+  uncovering = closed
+  try {
+    showTop()
+  } finally {
+    uncovering = null
+  }
 }
 
 /** The back key: the screen may keep it; quit screens leave the app; others go back. */
 export function backPress(): void {
   // A dialog on screen takes the back key first, as its cancel button.
-  if (feedback().dismissDialog?.()) return
+  if (feedback().dismissDialog?.()) {
+    nav.keptBacks++
+    return
+  }
   const top = topPage()
   if (!top) return
-  if (emit(top, 'backPress').some((r) => r === true)) return
+  if (emit(top, 'backPress').some((r) => r === true)) {
+    nav.keptBacks++
+    return
+  }
   if (top.def.quit && (top.isTab || top.def.entry)) {
     platform().exitApp()
     return
@@ -270,6 +292,7 @@ export async function openLink(link: string): Promise<void> {
 /** Empties the stack (tests). */
 export function resetNavigation(): void {
   makingTab.clear()
+  uncovering = null
   nav.tabs = {}
   nav.activeTab = null
   nav.stack.splice(0)

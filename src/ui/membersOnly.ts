@@ -1,4 +1,4 @@
-import { switchTab } from '@/nav'
+import { navigateTo, shownAfterClosing, switchTab, topPage, type PageInstance } from '@/nav'
 import { isLoggedIn, isVipCached } from '@/store'
 
 /** prompt: a visitor, shown the members-only prompt; vip: logged in but not a cached VIP member; member: may browse. */
@@ -6,6 +6,9 @@ export type Access = 'prompt' | 'vip' | 'member'
 
 export const VIP_ROUTE = '/pages/ucenter/vip/vip'
 export const LOGIN_ROUTE = '../login/login'
+
+/** What a non-member back from the VIP screen reads on a members-only tab. */
+export const VIP_NOTICE = '暂不支持非会员访问，请开通VIP会员后访问！'
 
 /** The access test of the members-only tabs, read afresh at every show. */
 export function accessTest(): Access {
@@ -19,4 +22,33 @@ export function accessTest(): Access {
  */
 export function leaveMembersOnly(): void {
   void switchTab('/pages/ucenter/ucenter')
+}
+
+/** The VIP screen each members-only screen last sent the user to. */
+const sentTo = new WeakMap<PageInstance, PageInstance>()
+
+/**
+ * A logged-in non-member on a members-only tab goes to the VIP screen, except when the tab
+ * is showing again because the user came back from the VIP screen it opened: pushing it once
+ * more would leave a back key that can never reach the tab bar or leave the app. Then the
+ * tab shows its notice instead; true when it should. Called from the tab's show event.
+ */
+export function sendToVip(): boolean {
+  const from = topPage()
+  const mine = from ? sentTo.get(from) : undefined
+  if (from && mine && shownAfterClosing() === mine) {
+    sentTo.delete(from)
+    return true
+  }
+  void openVip()
+  return false
+}
+
+/** Opens the VIP screen over the current one (the notice's button too), remembering which it is. */
+export async function openVip(): Promise<void> {
+  const from = topPage()
+  if (from) sentTo.delete(from)
+  await navigateTo(VIP_ROUTE)
+  const top = topPage()
+  if (from && top && top !== from && top.route === VIP_ROUTE.slice(1)) sentTo.set(from, top)
 }

@@ -3,7 +3,7 @@ import { request } from '@/net'
 import { navigateTo } from '@/nav'
 import { platform } from '@/platform'
 import { LISTINGS, fetchComicList, type ComicListRecord, type ComicSort } from '@/ui/comicList'
-import { LOGIN_ROUTE, VIP_ROUTE, accessTest, leaveMembersOnly } from '@/ui/membersOnly'
+import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
 export interface FilterEntry {
   id: number | string
@@ -88,6 +88,8 @@ export function useClass() {
     num: 1,
     size: PAGE_SIZE,
     login_show: false,
+    /** The notice for a non-member back from the VIP screen. */
+    vip_show: false,
     status_height: 0,
     /** The pull-down indicator. */
     refreshing: false,
@@ -186,11 +188,16 @@ export function useClass() {
     const access = accessTest()
     if (access === 'prompt') {
       state.login_show = true
+      state.vip_show = false
       return
     }
     void readStatusHeight()
     state.login_show = false
-    if (access === 'vip') void navigateTo(VIP_ROUTE)
+    state.vip_show = access === 'vip' && sendToVip()
+  }
+
+  function toVip(): Promise<void> {
+    return openVip()
   }
 
   function class_click(id: number | string, position: number): void {
@@ -241,6 +248,7 @@ export function useClass() {
     state,
     load,
     show,
+    toVip,
     get_tabs,
     get_class_list,
     refresh,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { request } from '@/net'
 import { navigateTo } from '@/nav'
 import { platform } from '@/platform'
-import { LOGIN_ROUTE, VIP_ROUTE, accessTest, leaveMembersOnly } from '@/ui/membersOnly'
+import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
 export type TitleLook = 'clear' | 'solid'
 
@@ -36,6 +36,8 @@ export function useIndex() {
   const state = reactive({
     loading_show: true,
     login_show: false,
+    /** The notice for a non-member back from the VIP screen. */
+    vip_show: false,
     notice_show: false,
     notice_data: '',
     tabIndex: 0,
@@ -67,10 +69,15 @@ export function useIndex() {
     const access = accessTest()
     if (access === 'prompt') {
       state.login_show = true
+      state.vip_show = false
       return
     }
     state.login_show = false
-    if (access === 'vip') void navigateTo(VIP_ROUTE)
+    state.vip_show = access === 'vip' && sendToVip()
+  }
+
+  function toVip(): Promise<void> {
+    return openVip()
   }
 
   function myLoad(): void {
@@ -104,5 +111,5 @@ export function useIndex() {
     state.notice_show = false
   }
 
-  return { state, load, getNotice, show, myLoad, getMsg, click_tab, swiperChange, search, toLogin, back, closeNotice }
+  return { state, load, getNotice, show, myLoad, getMsg, click_tab, swiperChange, search, toLogin, toVip, back, closeNotice }
 }
