@@ -62,6 +62,18 @@ describe('paged novel list', () => {
     expect(l.state).toMatchObject({ ...expected, loading: false })
   })
 
+  it('a refresh that fails keeps the pages on screen and their paging', async () => {
+    let up = true
+    const l = usePagedNovels(async (p) => (up ? page([p]) : null))
+    await l.reload()
+    up = false
+    await l.reload()
+    expect(l.state).toMatchObject({ page: 1, finished: false, unavailable: true })
+    up = true
+    await l.more()
+    expect(l.state.data.map((n) => n.id)).toEqual([1, 2])
+  })
+
   it('after clear, a reply for the old list is dropped', async () => {
     let answer: (p: NovelPage) => void = () => {}
     const l = usePagedNovels(() => new Promise((res) => (answer = res)))

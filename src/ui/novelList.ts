@@ -138,8 +138,9 @@ export function usePagedNovels(fetchPage: (page: number) => Promise<NovelPage | 
     state.refreshing = false
     if (!r) {
       state.unavailable = true
-      // Nothing more is asked for at the bottom until the reader tries again.
-      state.finished = true
+      // A list already on screen stays as it was; an empty one asks nothing more at the
+      // bottom until the reader tries again.
+      if (!state.data.length) state.finished = true
       return
     }
     state.unavailable = false
