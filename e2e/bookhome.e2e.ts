@@ -168,3 +168,24 @@ test('searching a seeded novel by name opens it; odd words find nothing; the wor
   await words.first().click()
   await expect(topScreen(page, 'pages/book/search/search').locator(`.novel-row[data-id="${pick.id}"]`)).toBeVisible()
 })
+
+test('a service that does not know our novel calls leaves the shelf and search usable with a notice', async ({ page }) => {
+  await freshMember(page)
+  for (const call of ['cases/index/book', 'book/search']) {
+    await page.route(`**/index.php/appv1/${call}?*`, (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404</h1>' }))
+  }
+  await openApp(page, 'pages/book/bookshelf/bookshelf')
+  await expectRoute(page, 'pages/book/bookshelf/bookshelf')
+  await expect(topScreen(page, 'pages/book/bookshelf/bookshelf').getByText('书架暂时无法加载，下拉重试')).toBeVisible()
+  await page.locator('.page[data-route="pages/book/bookshelf/bookshelf"] [aria-label="返回"]').click()
+  await expectRoute(page, 'pages/index/index')
+
+  await openApp(page, 'pages/book/search/search')
+  const search = topScreen(page, 'pages/book/search/search')
+  const box = search.locator('.bsearch-box input')
+  await box.fill('剑来')
+  await box.press('Enter')
+  await expect(search.getByText('搜索暂时不可用，请稍后再试')).toBeVisible()
+  await box.fill('')
+  await expect(search.locator('.bsearch-word')).toHaveText(['剑来'])
+})

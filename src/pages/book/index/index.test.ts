@@ -82,6 +82,12 @@ describe('novel home', () => {
     expect(endPull).toHaveBeenCalledTimes(2)
   })
 
+  it('a first load without a reply ends the spinner and shows no lists', async () => {
+    const home = useBookIndex({ endPull })
+    await home.index_data()
+    expect(home.state).toMatchObject({ waiting: false, loaded: false, reco_list: [], news_list: [] })
+  })
+
   it('an earlier load that answers after a later one is dropped', async () => {
     const answers: Array<(s: string) => void> = []
     setTransport((req) => {

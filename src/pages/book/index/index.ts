@@ -69,7 +69,9 @@ export function useBookIndex(ports: BookIndexPorts = { endPull() {} }) {
     class_list: [] as ClassEntry[],
     downOption: { use: true, auto: false, autoShowLoading: true, inOffsetRate: 0.4, offset: 50, beforeEndDelay: 500 },
     upOption: { use: false },
-    /** The first reply has come; until then the sections are not drawn. */
+    /** The first load is on its way (a spinner stands in for the sections). */
+    waiting: true,
+    /** A reply with the home data has come. */
     loaded: false,
   })
 
@@ -85,6 +87,7 @@ export function useBookIndex(ports: BookIndexPorts = { endPull() {} }) {
       Object.assign(state, toIndexLists(r.data))
       state.loaded = true
     }
+    state.waiting = false
     ports.endPull()
   }
 
