@@ -77,6 +77,14 @@ test('from the comic home a reader reaches the novel home, refreshes it and open
   await page.locator(`.page[data-route="${DETAIL}"] [aria-label="返回"]`).last().click()
   await expectRoute(page, HOME)
 
+  // The banner opens the novel it shows.
+  const banner = (await api(page.request, 'book/index', { news_size: '6', reco_size: '5', type_size: '8' })).data.banner.map((b: { id: number }) => String(b.id))
+  await home.locator('.bk-banner').click()
+  await expectRoute(page, DETAIL)
+  expect(banner).toContain(/\?id=(\d+)$/.exec(page.url())![1])
+  await page.locator(`.page[data-route="${DETAIL}"] [aria-label="返回"]`).last().click()
+  await expectRoute(page, HOME)
+
   await home.locator('.bk-grid-item', { hasText: '排行' }).click()
   await expectRoute(page, 'pages/book/ranking/ranking')
   const rank = topScreen(page, 'pages/book/ranking/ranking')

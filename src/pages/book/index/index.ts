@@ -30,7 +30,6 @@ export interface BannerEntry {
 export interface ClassEntry {
   id: number | string
   name: string
-  pic: string
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -50,7 +49,7 @@ export function toIndexLists(data: Record<string, unknown>): {
     reco_list: toNovelList(data.reco),
     news_list: toNovelList(data.news),
     class_list: records(data.class)
-      .map((c) => ({ id: idOf(c.id), name: str(c.name), pic: str(c.pic) }))
+      .map((c) => ({ id: idOf(c.id), name: str(c.name) }))
       .filter((c) => c.id !== ''),
   }
 }
