@@ -160,10 +160,16 @@ test('searching a seeded novel by name opens it; odd words find nothing; the wor
   await box.press('Enter')
   await expect(search.getByText('没有找到相关小说')).toBeVisible()
 
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/appv1/book/search?')) asked.push(new URL(r.url()).searchParams.get('key') ?? '')
+  })
   await box.fill(pick.name)
   await box.press('Enter')
   const hit = search.locator(`.novel-row[data-id="${pick.id}"]`)
   await expect(hit).toBeVisible()
+  // One search per Enter, with the word as typed.
+  expect(asked).toEqual([pick.name])
   await hit.click()
   await expectDetailOf(page, String(pick.id))
   await page.locator(`.page[data-route="${DETAIL}"] [aria-label="返回"]`).last().click()
