@@ -11,6 +11,7 @@ import { registerPaySandbox } from './pay-sandbox.ts'
 import { registerQrcode } from './qrcode.ts'
 import * as api from './routes/api.ts'
 import * as book from './routes/book.ts'
+import * as bookLists from './routes/bookLists.ts'
 import * as cases from './routes/cases.ts'
 import * as comic from './routes/comic.ts'
 import * as comment from './routes/comment.ts'
@@ -35,7 +36,7 @@ export interface ServerOptions {
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 
-const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, init]
+const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init]
 
 function isApi(url: string): boolean {
   return url.startsWith('/index.php/')

@@ -5,7 +5,7 @@ import { COIN_NAME, fmtDate, isVip, userRecord } from '../util.ts'
 import { chapterAccess, stateText } from './comic.ts'
 import { commentList } from './comment.ts'
 
-interface BookRow {
+export interface BookRow {
   id: number
   title: string
   author: string
@@ -36,12 +36,12 @@ interface BookChapterRow {
   addtime: number
 }
 
-const BOOK_SELECT = `SELECT b.*,
+export const BOOK_SELECT = `SELECT b.*,
   (SELECT COUNT(*) FROM book_chapters WHERE book_id = b.id) AS nums,
   (SELECT name FROM book_chapters WHERE book_id = b.id ORDER BY idx DESC LIMIT 1) AS news_name
   FROM books b`
 
-function bookListRecord(b: BookRow, base: string) {
+export function bookListRecord(b: BookRow, base: string) {
   return {
     id: b.id,
     name: b.title,

@@ -72,7 +72,8 @@ export const ROUTES: RouteDef[] = [
   r('pages/book/detail/detail', '小说详情', 'system', ['id'], { transparentBar: true }),
   r('pages/book/read/read', '', 'own', ['bid', 'cid']),
   r('pages/book/bookshelf/bookshelf', '', 'own'),
-  r('pages/book/class/class', '分类', 'system'),
+  // `id`: the category to open on (the novel home's category tiles).
+  r('pages/book/class/class', '分类', 'system', ['id']),
   r('pages/book/ranking/ranking', '排行榜', 'system'),
   r('pages/book/search/search', '搜索', 'system'),
 ]

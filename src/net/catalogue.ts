@@ -15,6 +15,8 @@ export interface Endpoint {
   session: SessionUse
   test: SuccessTest
   upload?: boolean
+  /** A call of ours, not in the service's catalogue: a real service may not answer it. */
+  own?: boolean
 }
 
 const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = false): Endpoint => ({
@@ -23,6 +25,9 @@ const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = fal
   test,
   upload,
 })
+
+/** A call of ours in the same signed form; the local server answers it (server/README.md). */
+const own = (session: SessionUse, test: SuccessTest): Endpoint => ({ ...e(true, session, test), own: true })
 
 /** The one call outside /index.php/appv1/: recent gifts of a comic, unsigned, `mid` in the query. */
 export const RECENT_GIFTS = { path: '/index.php/api/rend/gift', ...e(false, 'no', 'none') }
@@ -71,6 +76,12 @@ export const ENDPOINTS = {
   'orbapps/invite': e(false, 'no', 'none'),
   'orbapps/kami': e(true, 'always', 'code1'),
   'orbapps/cardurl': e(false, 'no', 'none'),
+  // The novel shelf, categories, ranking and search.
+  'cases/index/book': own('always', 'code1'),
+  'cases/del/book': own('always', 'code1'),
+  'book/type': own('no', 'code1'),
+  'book/data': own('no', 'code1'),
+  'book/search': own('no', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -10,6 +10,8 @@ export const KEYS = {
   background: 'background',
   turnType: 'turnType',
   simplified: 'simplified',
+  /** The novel search screen's last searches (its only writer); not the comic search's. */
+  book_search_history: 'book_search_history',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

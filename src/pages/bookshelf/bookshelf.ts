@@ -9,9 +9,7 @@ export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
 export const EMPTY_TEXT = '还没有收藏过漫画，快去追一部吧'
 export const DELETE_FAILED = '删除失败'
 
-/** The row action: 120 px wide, opened by a swipe of more than 50 px. */
-export const ACTION_WIDTH = 120
-export const SWIPE_OPEN = 50
+export { ACTION_WIDTH, SWIPE_OPEN } from '@/ui/shelfRow'
 
 export { placeholderCover }
 

@@ -14,6 +14,9 @@ export const TITLE_LOOKS: Record<TitleLook, { bar: string; tab: string; search: 
 
 export const TAB_LABELS = ['推荐', '更新'] as const
 
+/** The title bar's third label opens the novel home. */
+export const NOVEL_HOME_ROUTE = '/pages/book/index/index'
+
 /** The tab bar the home tab sits on. */
 const TAB_BAR_HEIGHT = 50
 
@@ -99,6 +102,10 @@ export function useIndex() {
     void navigateTo('../search/search')
   }
 
+  function novels(): void {
+    void navigateTo(NOVEL_HOME_ROUTE)
+  }
+
   function toLogin(): void {
     void navigateTo(LOGIN_ROUTE)
   }
@@ -111,5 +118,5 @@ export function useIndex() {
     state.notice_show = false
   }
 
-  return { state, load, getNotice, show, myLoad, getMsg, click_tab, swiperChange, search, toLogin, toVip, back, closeNotice }
+  return { state, load, getNotice, show, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
 }
