@@ -15,6 +15,8 @@ export interface Endpoint {
   session: SessionUse
   test: SuccessTest
   upload?: boolean
+  /** Not in the service's catalogue: answered by our own server; a real service may not answer it. */
+  own?: boolean
 }
 
 const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = false): Endpoint => ({
@@ -23,6 +25,9 @@ const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = fal
   test,
   upload,
 })
+
+/** A call of our own, in the same signed form. */
+const own = (session: SessionUse, test: SuccessTest): Endpoint => ({ ...e(true, session, test), own: true })
 
 /** The one call outside /index.php/appv1/: recent gifts of a comic, unsigned, `mid` in the query. */
 export const RECENT_GIFTS = { path: '/index.php/api/rend/gift', ...e(false, 'no', 'none') }
@@ -71,6 +76,10 @@ export const ENDPOINTS = {
   'orbapps/invite': e(false, 'no', 'none'),
   'orbapps/kami': e(true, 'always', 'code1'),
   'orbapps/cardurl': e(false, 'no', 'none'),
+  // Our own: comic search, its hot words and the user's own comments.
+  'comic/search': own('no', 'code1'),
+  'comic/hotword': own('no', 'code1'),
+  'comment/mine': own('always', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -10,6 +10,8 @@ export const KEYS = {
   background: 'background',
   turnType: 'turnType',
   simplified: 'simplified',
+  /** The comic search screen's last words, newest first; written only through store/searchHistory.ts. */
+  search_history: 'search_history',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
