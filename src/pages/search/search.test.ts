@@ -90,7 +90,7 @@ describe('search', () => {
 
   it.each([
     ['no reply', null, TEXT.unavailable],
-    ['a refusal', { code: 0, msg: '接口不存在' }, '接口不存在'],
+    ['a refusal', { code: 0, msg: '接口不存在' }, TEXT.unavailable],
     ['a list that is not a list', { code: 1, list: { a: 1 }, pagejs: 'x' }, ''],
   ])('%s leaves the screen usable', async (_n, r, notice) => {
     reply = () => r

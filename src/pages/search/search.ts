@@ -71,7 +71,8 @@ export function useSearch() {
     state.loading = false
     if (!r?.ok) {
       if (page === 1) {
-        state.notice = (r && r.msg) || TEXT.unavailable
+        // A service without our search call refuses it in its own words; the notice here is ours.
+        state.notice = TEXT.unavailable
         state.finished = true
       } else state.failed = true
       return
