@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, topScreen } from './helpers'
+import { api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const SEARCH = 'pages/search/search'
 const RANKING = 'pages/ranking/ranking'
@@ -154,6 +154,18 @@ test('a comic and a novel read show in the reading history and each continues wh
   await expect(comicRow).toHaveCount(0)
   await expect(novelRow).toBeVisible()
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kv:mh_history') ?? 'null'))).toEqual([])
+})
+
+test('a stored history that is not a list, or holds records without a cover, leaves the screen usable', async ({ page }) => {
+  await presetStore(page, 'mh_history', [null, 'x', { book_id: '7', book_name: '无封面', chapter_name: '第1话' }])
+  await presetStore(page, 'history', { not: 'a list' })
+  const screen = await open(page, HISTORY)
+  const row = screen.locator('.hist-item')
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('无封面')
+  await expect(row.locator('img')).toHaveAttribute('src', /^data:image\/svg/)
+  await row.locator('.hist-row').tap()
+  await expectRoute(page, 'pages/read/read')
 })
 
 test('a comment written on a comic shows under "我的评论" and opens its comic', async ({ page, request }) => {
