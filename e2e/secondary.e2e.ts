@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const SEARCH = 'pages/search/search'
 const RANKING = 'pages/ranking/ranking'
@@ -23,6 +23,23 @@ async function open(page: Page, route: string) {
   await expectRoute(page, route.replace(/\?.*/, ''))
   return topScreen(page, route.replace(/\?.*/, ''))
 }
+
+test('the home search box and the "排行榜" shortcut open their screens', async ({ page }) => {
+  // A member, so the home tab shows its feeds rather than the members-only prompt.
+  const s = await loginAs(page, READER)
+  await presetStore(page, 'userInfo', (await api(page.request, 'user/index', { user_id: s.uid, user_token: s.token })).user)
+  const home = await open(page, 'pages/index/index')
+  const later = page.getByRole('button', { name: '以后再说' })
+  await later.waitFor({ state: 'visible', timeout: 4000 }).then(() => later.click(), () => {})
+  await home.locator('.home-search').tap()
+  await expectRoute(page, SEARCH)
+  await expect(topScreen(page, SEARCH).locator('.srch-field input')).toBeFocused()
+  await page.goBack()
+  await expectRoute(page, 'pages/index/index')
+  await home.locator('.grid-item', { hasText: '排行榜' }).tap()
+  await expectRoute(page, RANKING)
+  await expect(topScreen(page, RANKING).locator('.rank-row').first()).toBeVisible()
+})
 
 test('search a seeded comic by part of its name, keep the word, and open the comic', async ({ page, request }) => {
   const comics = await allComics(request)
