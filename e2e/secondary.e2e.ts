@@ -125,6 +125,8 @@ async function novelPage(page: Page): Promise<{ title: string; page: string }> {
 test('a comic and a novel read show in the reading history and each continues where it was left', async ({ page, request }) => {
   const empty = await open(page, HISTORY)
   await expect(empty.getByText('暂无阅读记录')).toBeVisible()
+  await empty.getByRole('button', { name: '去首页看看' }).tap()
+  await expectRoute(page, 'pages/index/index')
 
   const chapters = (await api(request, 'comic/chapter', { id: String(FREE_COMIC) })).list as Array<{ id: number; name: string }>
   const second = chapters[1]!

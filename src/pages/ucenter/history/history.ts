@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateTo, switchTab } from '@/nav'
-import { RESUME_CID } from '@/reader/state'
+import { RESUME_CID } from '@/reader'
 import { removeHistory } from '@/reader/history'
 import { KEYS, getStorageSync, getStoredList, readComicHistory, removeComicHistory, setStorageSync } from '@/store'
 
