@@ -20,6 +20,7 @@ import * as init from './routes/init.ts'
 import * as login from './routes/login.ts'
 import * as orbapps from './routes/orbapps.ts'
 import * as pay from './routes/pay.ts'
+import * as search from './routes/search.ts'
 import * as task from './routes/task.ts'
 import * as user from './routes/user.ts'
 
@@ -36,7 +37,7 @@ export interface ServerOptions {
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
 
-const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init]
+const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 
 function isApi(url: string): boolean {
   return url.startsWith('/index.php/')

@@ -56,6 +56,7 @@ export function comicListRecord(c: ComicRow, base: string) {
     news_name: c.news_name ?? '暂无章节',
     hits: c.hits,
     score: c.score,
+    ticket: c.tickets,
   }
 }
 
@@ -101,6 +102,8 @@ const SORTS: Record<string, string> = {
   score: 'c.score DESC',
   id: 'c.id DESC',
   rhits: 'c.day_hits DESC',
+  // Ours: the monthly-ticket ranking.
+  ticket: 'c.tickets DESC',
 }
 
 function rank(db: Db, column: 'gift_total' | 'tickets', value: number): number {

@@ -1,5 +1,5 @@
 import type { Api, Db, UserRow } from '../api.ts'
-import { Refusal, int, optInt } from '../api.ts'
+import { Refusal, int, optInt, pageCount, paging } from '../api.ts'
 import { absUrl, fmtDateTime } from '../util.ts'
 import { progressTask } from './task.ts'
 
@@ -43,8 +43,50 @@ export function commentList(db: Db, kind: number, itemId: number, viewer: UserRo
   }
 }
 
+interface MyCommentRow {
+  id: number
+  kind: number
+  item_id: number
+  text: string
+  zan: number
+  reply_num: number
+  time: number
+  name: string | null
+}
+
 export function register(api: Api): void {
   const db = api.db
+  const myCount = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?')
+  const myPage = db.prepare(
+    `SELECT m.id, m.kind, m.item_id, m.text, m.zan, m.reply_num, m.time,
+       CASE m.kind WHEN 0 THEN (SELECT title FROM comics WHERE id = m.item_id) ELSE (SELECT title FROM books WHERE id = m.item_id) END AS name
+     FROM comments m WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+  )
+
+  // Ours: the user's own comments on comics and novels, newest first, each with what it was written on.
+  api.signed('comment/mine', 'always', (c) => {
+    const u = c.user!
+    const { page, size, offset } = paging(c.q, 20)
+    const total = (myCount.get(u.id) as { n: number }).n
+    const rows = myPage.all(u.id, size, offset) as MyCommentRow[]
+    return {
+      code: 1,
+      msg: '',
+      page,
+      pagejs: pageCount(total, size),
+      list: rows.map((r) => ({
+        id: r.id,
+        kind: String(r.kind),
+        mid: r.item_id,
+        name: r.name ?? '',
+        pic: `${c.base}/media/${r.kind ? 'book' : 'cover'}/${r.item_id}.svg`,
+        text: r.text,
+        addtime: fmtDateTime(r.time),
+        zan: r.zan,
+        reply_num: r.reply_num,
+      })),
+    }
+  })
 
   api.signed('comment/add', 'always', (c) => {
     const u = c.user!

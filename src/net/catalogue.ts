@@ -82,6 +82,10 @@ export const ENDPOINTS = {
   'book/type': own('no', 'code1'),
   'book/data': own('no', 'code1'),
   'book/search': own('no', 'code1'),
+  // Our own: comic search, its hot words and the user's own comments.
+  'comic/search': own('no', 'code1'),
+  'comic/hotword': own('no', 'code1'),
+  'comment/mine': own('always', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -53,3 +53,10 @@ export function writeHistory(store: ReaderStore, rec: NovelHistoryRecord): void 
   }
   store.set('history', list)
 }
+
+/** Removes every record of the book; other entries, whatever they hold, stay as they are. */
+export function removeHistory(store: ReaderStore, bookId: string): void {
+  const list = readList(store)
+  const kept = list.filter((r) => !(isRecord(r) && String(r.bookId) === bookId))
+  if (kept.length !== list.length) store.set('history', kept)
+}

@@ -37,3 +37,10 @@ export function writeComicHistory(entry: ComicHistoryEntry): void {
   if (!found) list.unshift({ ...entry })
   setStorageSync(KEYS.mh_history, list)
 }
+
+/** Removes every entry of the comic (matched as text, like the writer). */
+export function removeComicHistory(bookId: string | number): void {
+  const list = getStoredList<unknown>(KEYS.mh_history)
+  const kept = list.filter((e) => !(e && typeof e === 'object' && String((e as ComicHistoryEntry).book_id) === String(bookId)))
+  if (kept.length !== list.length) setStorageSync(KEYS.mh_history, kept)
+}

@@ -12,6 +12,8 @@ export const KEYS = {
   simplified: 'simplified',
   /** The novel search screen's last searches (its only writer); not the comic search's. */
   book_search_history: 'book_search_history',
+  /** The comic search screen's last words, newest first; written only through store/searchHistory.ts. */
+  search_history: 'search_history',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

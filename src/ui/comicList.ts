@@ -15,8 +15,11 @@ export interface ComicListRecord {
   hits: number | string
 }
 
-/** "addtime" 最新, "hits" 最热, "score" 评分, "id" 新漫, "rhits" the task centre's 今日热漫. */
-export type ComicSort = 'addtime' | 'hits' | 'score' | 'id' | 'rhits'
+/**
+ * "addtime" 最新, "hits" 最热, "score" 评分, "id" 新漫, "rhits" the task centre's 今日热漫;
+ * "ticket" (monthly tickets) is our own order, for the ranking.
+ */
+export type ComicSort = 'addtime' | 'hits' | 'score' | 'id' | 'rhits' | 'ticket'
 
 /** The full query every list sends. */
 export interface ListingQuery {

@@ -1,0 +1,142 @@
+import { reactive } from 'vue'
+import { navigateTo } from '@/nav'
+import { request } from '@/net'
+import { feedback } from '@/platform'
+import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store'
+import { toComicList, type ComicListRecord } from '@/ui/comicList'
+
+/** Longest word sent; the server takes no more. */
+export const WORD_MAX = 50
+export const PAGE_SIZE = 20
+const HOT_MAX = 10
+
+export const TEXT = {
+  empty: '没有找到相关漫画',
+  noWord: '请输入搜索内容',
+  unavailable: '搜索暂时不可用，请稍后再试',
+  clearAsk: '确定清空搜索历史吗？',
+}
+
+function pageCount(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
+}
+
+export function useSearch() {
+  const state = reactive({
+    /** What the field holds. */
+    word: '',
+    /** The word whose results show; empty: the history and hot words show instead. */
+    searched: '',
+    history: [] as string[],
+    hot: [] as string[],
+    data: [] as ComicListRecord[],
+    loading: false,
+    finished: false,
+    /** A later page did not come; a tap on the foot asks again. */
+    failed: false,
+    /** Page 1 held nothing. */
+    empty: false,
+    /** The search could not be made at all (no reply, or a service that does not offer it). */
+    notice: '',
+  })
+
+  // A new word supersedes the pages still on their way for the old one.
+  let latest = 0
+  let loadedPage = 0
+
+  function load(): void {
+    state.history = readSearchHistory()
+    void get_hot()
+  }
+
+  async function get_hot(): Promise<void> {
+    const r = await request('comic/hotword')
+    // Without hot words the section stays away; the search itself still works.
+    if (!r?.ok) return
+    const words: string[] = []
+    for (const w of r.list) {
+      const name = typeof w === 'string' ? w : w && typeof w === 'object' ? (w as { name?: unknown }).name : undefined
+      if (typeof name === 'string' && name.trim() && !words.includes(name)) words.push(name)
+    }
+    state.hot = words.slice(0, HOT_MAX)
+  }
+
+  async function get_page(page: number): Promise<void> {
+    const seq = ++latest
+    const word = state.searched
+    state.loading = true
+    const r = await request('comic/search', { keyword: word, page, size: PAGE_SIZE })
+    if (seq !== latest) return
+    state.loading = false
+    if (!r?.ok) {
+      if (page === 1) {
+        // A service without our search call refuses it in its own words; the notice here is ours.
+        state.notice = TEXT.unavailable
+        state.finished = true
+      } else state.failed = true
+      return
+    }
+    const list = toComicList(r.body.list)
+    if (page === 1) state.data = list
+    else state.data.push(...list)
+    loadedPage = page
+    const pagejs = pageCount(r.body.pagejs)
+    state.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
+    state.empty = page === 1 && list.length === 0
+  }
+
+  /** Searches the word given, or the field's; a blank word sends nothing. */
+  function search(word: string = state.word): Promise<void> {
+    const w = word.trim().slice(0, WORD_MAX)
+    if (!w) {
+      feedback().toast(TEXT.noWord)
+      return Promise.resolve()
+    }
+    state.word = w
+    state.history = addSearchHistory(w)
+    state.searched = w
+    state.data = []
+    state.notice = ''
+    state.failed = false
+    state.empty = false
+    state.finished = false
+    loadedPage = 0
+    return get_page(1)
+  }
+
+  /** Reach of the bottom: the next page, unless one is on its way or the paging ended. */
+  function more(): Promise<void> {
+    if (!state.searched || state.finished) {
+      state.loading = false
+      return Promise.resolve()
+    }
+    state.failed = false
+    return get_page(loadedPage + 1)
+  }
+
+  /** The field emptied: back to the history and hot words; late pages are dropped. */
+  function input(word: string): void {
+    state.word = word
+    if (word.trim() === '') {
+      latest++
+      state.searched = ''
+      state.data = []
+      state.loading = false
+      state.notice = ''
+    }
+  }
+
+  async function clear_history(): Promise<void> {
+    if (!(await feedback().confirm({ content: TEXT.clearAsk }))) return
+    clearSearchHistory()
+    state.history = []
+  }
+
+  function get_detail(id: number | string): Promise<void> {
+    if (id === '') return Promise.resolve()
+    return navigateTo('/pages/detail/detail?id=' + id)
+  }
+
+  return { state, load, get_hot, search, more, input, clear_history, get_detail }
+}

@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import { navigateTo } from '@/nav'
+import { request } from '@/net'
+import { getSession, isLoggedIn } from '@/store'
+
+export const PAGE_SIZE = 20
+export const TEXT = {
+  empty: '暂无评论',
+  notice: '暂时无法获取我的评论',
+  visitor: '登录后可查看我的评论',
+}
+
+/** One of the user's own comments, with what it was written on. */
+export interface MyComment {
+  id: string
+  kind: 'comic' | 'novel'
+  /** The comic's or novel's id. */
+  mid: string
+  name: string
+  pic: string
+  text: string
+  addtime: string
+  zan: string
+  reply_num: string
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+export function toMyComments(list: unknown): MyComment[] {
+  if (!Array.isArray(list)) return []
+  const out: MyComment[] = []
+  for (const raw of list) {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue
+    const r = raw as Record<string, unknown>
+    out.push({
+      id: text(r.id),
+      kind: text(r.kind) === '1' ? 'novel' : 'comic',
+      mid: text(r.mid),
+      name: text(r.name),
+      pic: text(r.pic),
+      text: text(r.text),
+      addtime: text(r.addtime),
+      zan: text(r.zan) || '0',
+      reply_num: text(r.reply_num) || '0',
+    })
+  }
+  return out
+}
+
+function pageCount(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
+}
+
+export function useMyComments() {
+  const state = reactive({
+    data: [] as MyComment[],
+    /** No session: the invitation to log in shows instead of the list. */
+    visitor: false,
+    loading: false,
+    finished: false,
+    failed: false,
+    empty: false,
+    notice: '',
+  })
+
+  let latest = 0
+  let loadedPage = 0
+
+  async function get_page(page: number): Promise<void> {
+    const seq = ++latest
+    const asked = getSession()?.utoken
+    state.loading = true
+    const r = await request('comment/mine', { page, size: PAGE_SIZE })
+    if (seq !== latest) return
+    state.loading = false
+    // The comments of a session that has ended since must not show.
+    if (getSession()?.utoken !== asked) return
+    if (!r?.ok) {
+      if (page === 1) {
+        state.notice = TEXT.notice
+        state.finished = true
+      } else state.failed = true
+      return
+    }
+    const list = toMyComments(r.body.list)
+    if (page === 1) state.data = list
+    else state.data.push(...list)
+    loadedPage = page
+    const pagejs = pageCount(r.body.pagejs)
+    state.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
+    state.empty = page === 1 && list.length === 0
+  }
+
+  /** Each show: page 1 afresh for a session, the invitation to log in without one. */
+  function refresh(): Promise<void> {
+    latest++
+    loadedPage = 0
+    Object.assign(state, { loading: false, finished: false, failed: false, empty: false, notice: '' })
+    if (!isLoggedIn()) {
+      state.visitor = true
+      state.data = []
+      return Promise.resolve()
+    }
+    state.visitor = false
+    return get_page(1)
+  }
+
+  function more(): Promise<void> {
+    if (state.visitor || state.finished || !loadedPage) {
+      state.loading = false
+      return Promise.resolve()
+    }
+    state.failed = false
+    return get_page(loadedPage + 1)
+  }
+
+  /** The comic's or the novel's detail screen. */
+  function open(c: MyComment): Promise<void> {
+    if (!c.mid) return Promise.resolve()
+    return navigateTo((c.kind === 'novel' ? '/pages/book/detail/detail?id=' : '/pages/detail/detail?id=') + c.mid)
+  }
+
+  function login(): Promise<void> {
+    return navigateTo('/pages/login/login')
+  }
+
+  return { state, refresh, more, open, login }
+}
