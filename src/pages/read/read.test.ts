@@ -396,7 +396,8 @@ describe('purchase and the automatic-purchase switch', () => {
     r.buy_click()
     await flush()
     expect(calls('comic/buy')).toHaveLength(0)
-    expect(topPage()?.route).toBe('pages/ucenter/coin/coin')
+    // The top-up screen's own code loads first.
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/coin/coin'))
   })
 
   it('the login prompt reloads the chapter on return once a session exists', async () => {
