@@ -10,6 +10,8 @@ export const KEYS = {
   background: 'background',
   turnType: 'turnType',
   simplified: 'simplified',
+  /** The comic reader's auto-scroll switch and speed, `{ on, speed }`; written by the comic reader only. */
+  autoScroll: 'autoScroll',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform'
 import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { getStorageSync, KEYS, readComicHistory, saveSession } from '@/store'
 import { loadStore, memoryBackend } from '@/store/kv'
-import { ERROR_PICTURE } from './errorPicture'
+import type { PicturePort } from './pictures'
 import { useRead } from './read'
 
 // ---- the network edge: a scripted content server ----
@@ -80,6 +80,23 @@ const readServer = (over: (zid: string) => Record<string, unknown> = () => ({}))
   'orbapps/readad': () => ({ mode: 0 }),
 })
 
+// ---- picture loads: each one recorded, settled by the test or at once by a rule ----
+
+let pictureLoads: Array<{ pic: string; fresh: boolean; settle: (ratio: number | null) => void; done: boolean }> = []
+/** Settles every load as it starts: true loads, false fails, null leaves it open. */
+let pictureRule: (pic: string) => boolean | null = () => true
+const picturePort: PicturePort = {
+  load: (pic, fresh) =>
+    new Promise((resolve) => {
+      const l = { pic, fresh, done: false, settle: (v: number | null) => ((l.done = true), resolve(v)) }
+      pictureLoads.push(l)
+      const ok = pictureRule(pic)
+      if (ok !== null) l.settle(ok ? 1.4 : null)
+    }),
+  release() {},
+}
+const loadedPics = () => pictureLoads.map((l) => l.pic)
+
 // ---- platform and feedback ports that record what the screen asks of them ----
 
 let display: string[] = []
@@ -112,7 +129,7 @@ async function store(values: Record<string, unknown> = {}): Promise<void> {
 async function openReader(params: Record<string, string>) {
   await navigateTo('/pages/read/read?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&'))
   const jumps: number[] = []
-  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length) })
+  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length), pictures: picturePort })
   // As the page stack does: load, then at once the first show.
   void r.onLoad(params)
   r.onShow()
@@ -124,6 +141,8 @@ beforeEach(async () => {
   sent = []
   held = []
   holding = false
+  pictureLoads = []
+  pictureRule = () => true
   display = []
   toasts = []
   loading = []
@@ -537,15 +556,6 @@ describe('menu, full screen and orientation', () => {
 })
 
 describe('pictures and the favourite', () => {
-  it('a failed picture is replaced at its own index only; a loaded one sets the counter', async () => {
-    serve(readServer())
-    const r = await openReader({ book_id: '5' })
-    r.imgerror(2)
-    r.dingwei(4)
-    expect(r.state.chapter_content_list.map((p) => p.pic)).toEqual(['http://img/10/1.png', 'http://img/10/2.png', ERROR_PICTURE, 'http://img/10/4.png'])
-    expect(r.state.current).toBe(4)
-  })
-
   it('without a session: "请先登录" and the login screen', async () => {
     serve(readServer())
     const r = await openReader({ book_id: '5' })
