@@ -323,7 +323,7 @@ test('failed pages show "点击重试" and load after a tap, or all at once from
   await col.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
   const mid = await col.evaluate((el) => {
     const y = el.getBoundingClientRect().top + el.clientHeight / 2
-    const hit = [...el.querySelectorAll<HTMLElement>('.read-cell')].find((c) => {
+    const hit = Array.from(el.querySelectorAll<HTMLElement>('.read-cell')).find((c) => {
       const r = c.getBoundingClientRect()
       return r.top <= y && r.bottom > y
     })
@@ -352,7 +352,7 @@ test('"下一话" at the end of a chapter shows its first page at once, with no 
     const w = window as unknown as { frames_: Array<{ counter: string; ready: boolean; pic: string; loading: boolean }> }
     w.frames_ = []
     const sample = () => {
-      const reader = [...document.querySelectorAll<HTMLElement>('.page[data-route="pages/read/read"]')].pop()!
+      const reader = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route="pages/read/read"]')).pop()!
       const cell = reader.querySelector('.read-cell[data-index="0"]')
       const end = reader.querySelector<HTMLElement>('.col-end')
       w.frames_.push({
