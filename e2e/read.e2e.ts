@@ -311,15 +311,24 @@ test('failed pages show "点击重试" and load after a tap, or all at once from
   await cell(2).locator('.cell-retry').tap()
   await expect(cell(2).locator('.cell-retry')).toBeVisible()
 
+  // A failed page across the top edge of the screen: retrying them all must not move what is below it.
   failing = new Set()
-  await cell(0).tap()
+  const col = screen.locator('.col-scroll')
+  const topOf = (i: number) => cell(i).evaluate((el) => el.getBoundingClientRect().top)
+  await col.evaluate((el) => {
+    const third = el.querySelector<HTMLElement>('.read-cell[data-index="2"]')!
+    el.scrollTop += third.getBoundingClientRect().top - el.getBoundingClientRect().top + 100
+  })
+  await cell(4).tap({ position: { x: 100, y: 10 } })
+  const before = await topOf(3)
   await screen.locator('.menu-retry', { hasText: '重试全部失败图片' }).tap()
   await expect(screen.locator('.menu-top')).toBeHidden()
   for (const i of [2, 3]) await expect(cell(i).locator('img')).toHaveAttribute('src', /\/media\/page\//)
   await expect(screen.locator('.read-cell.failed')).toHaveCount(0)
+  await page.waitForTimeout(200)
+  expect(Math.abs((await topOf(3)) - before)).toBeLessThanOrEqual(1)
 
   // Further down, the counter follows the page in the middle of the screen, not the last to load.
-  const col = screen.locator('.col-scroll')
   await col.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
   const mid = await col.evaluate((el) => {
     const y = el.getBoundingClientRect().top + el.clientHeight / 2

@@ -659,6 +659,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   function onUnload(): void {
     closed = true
     clearLandscape()
+    ahead = null
+    pictures.keepOnly([])
     set_mh_history()
     feedback().hideLoading()
     display(() => platform().setFullScreen(false))
