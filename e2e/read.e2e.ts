@@ -330,15 +330,18 @@ test('failed pages show "点击重试" and load after a tap, or all at once from
 
   // Further down, the counter follows the page in the middle of the screen, not the last to load.
   await col.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
-  const mid = await col.evaluate((el) => {
-    const y = el.getBoundingClientRect().top + el.clientHeight / 2
-    const hit = Array.from(el.querySelectorAll<HTMLElement>('.read-cell')).find((c) => {
-      const r = c.getBoundingClientRect()
-      return r.top <= y && r.bottom > y
+  const middlePage = () =>
+    col.evaluate((el) => {
+      const y = el.getBoundingClientRect().top + el.clientHeight / 2
+      const hit = Array.from(el.querySelectorAll<HTMLElement>('.read-cell')).find((c) => {
+        const r = c.getBoundingClientRect()
+        return r.top <= y && r.bottom > y
+      })
+      return hit ? Number(hit.dataset.index) + 1 : 0
     })
-    return Number(hit?.dataset.index) + 1
-  })
-  await expect(counter).toHaveText(`${mid}/300P ${first.name}`)
+  // Pictures still arriving move the pages: the counter must name whichever holds the middle.
+  await expect.poll(async () => `${await middlePage()}/300P ${first.name}` === (await counter.textContent())).toBe(true)
+  expect(await middlePage()).toBeGreaterThan(20)
 })
 
 test('"下一话" at the end of a chapter shows its first page at once, with no loading state', async ({ page, request }) => {
