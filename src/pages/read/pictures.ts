@@ -58,9 +58,9 @@ export class PagePictures {
     return this.states.get(pic)
   }
 
-  /** The height / width known for a picture, read without making the caller depend on it. */
-  ratioOf(pic: string): number {
-    return toRaw(this.states).get(pic)?.ratio ?? 0
+  /** A picture's state, read without making the caller depend on it. */
+  peek(pic: string): PictureState | undefined {
+    return toRaw(this.states).get(pic)
   }
 
   /**
