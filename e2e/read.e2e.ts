@@ -269,3 +269,150 @@ test('a member with automatic purchase reads a comic from its first chapter to i
   }
   await expect(counter).toContainText(chapters.at(-1)!.name)
 })
+
+test('a chapter list answered with HTTP 500 gets the retry panel, not "章节还未更新"', async ({ page, request }) => {
+  const chapters = await chapterIds(request, MIXED)
+  let broken = true
+  await page.route('**/index.php/appv1/comic/chapter?*', (route) =>
+    broken ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }) : route.continue(),
+  )
+  const screen = await openReader(page, `book_id=${MIXED}`)
+  const panel = screen.locator('.reader-state')
+  await expect(panel).toBeVisible()
+  await expect(toast(page, '章节还未更新')).toHaveCount(0)
+  await expectRoute(page, READ)
+  broken = false
+  await panel.getByText('重新加载').tap()
+  await expect(panel).toHaveCount(0)
+  await expect(screen.locator('.reader-counter')).toContainText(chapters[0]!.name)
+})
+
+test('failed pages show "点击重试" and load after a tap, or all at once from the menu; the counter names the page on screen', async ({ page, request }) => {
+  const first = (await chapterIds(request, LONG))[0]!
+  let failing = new Set([2, 3, 4])
+  await page.route(`**/media/page/${first.id}/*.svg*`, (route) => {
+    const n = Number(/\/(\d+)\.svg/.exec(route.request().url())?.[1])
+    return failing.has(n) ? route.fulfill({ status: 503, body: '' }) : route.continue()
+  })
+  const screen = await openReader(page, `book_id=${LONG}`)
+  const counter = screen.locator('.reader-counter')
+  await expect(screen.locator('.read-cell[data-index="0"]')).toHaveClass(/ready/)
+  await expect(counter).toHaveText(`1/300P ${first.name}`)
+
+  const cell = (i: number) => screen.locator(`.read-cell[data-index="${i}"]`)
+  for (const i of [1, 2, 3]) await expect(cell(i).locator('.cell-retry')).toHaveText('点击重试')
+  failing = new Set([3, 4])
+  await cell(1).locator('.cell-retry').tap()
+  await expect(cell(1).locator('img')).toHaveAttribute('src', /\/media\/page\//)
+  await expect(cell(1)).not.toHaveClass(/failed/)
+  // The control is a tap of its own, not one that opens the menu.
+  await expect(screen.locator('.menu-top')).toHaveCount(0)
+  // Failed again: the control again.
+  await cell(2).locator('.cell-retry').tap()
+  await expect(cell(2).locator('.cell-retry')).toBeVisible()
+
+  // A failed page across the top edge of the screen: retrying them all must not move what is below it.
+  failing = new Set()
+  const col = screen.locator('.col-scroll')
+  const topOf = (i: number) => cell(i).evaluate((el) => el.getBoundingClientRect().top)
+  await col.evaluate((el) => {
+    const third = el.querySelector<HTMLElement>('.read-cell[data-index="2"]')!
+    el.scrollTop += third.getBoundingClientRect().top - el.getBoundingClientRect().top + 100
+  })
+  await cell(4).tap({ position: { x: 100, y: 10 } })
+  const before = await topOf(3)
+  await screen.locator('.menu-retry', { hasText: '重试全部失败图片' }).tap()
+  await expect(screen.locator('.menu-top')).toBeHidden()
+  for (const i of [2, 3]) await expect(cell(i).locator('img')).toHaveAttribute('src', /\/media\/page\//)
+  await expect(screen.locator('.read-cell.failed')).toHaveCount(0)
+  await page.waitForTimeout(200)
+  expect(Math.abs((await topOf(3)) - before)).toBeLessThanOrEqual(1)
+
+  // Further down, the counter follows the page in the middle of the screen, not the last to load.
+  await col.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
+  const middlePage = () =>
+    col.evaluate((el) => {
+      const y = el.getBoundingClientRect().top + el.clientHeight / 2
+      const hit = Array.from(el.querySelectorAll<HTMLElement>('.read-cell')).find((c) => {
+        const r = c.getBoundingClientRect()
+        return r.top <= y && r.bottom > y
+      })
+      return hit ? Number(hit.dataset.index) + 1 : 0
+    })
+  // Pictures still arriving move the pages: the counter must name whichever holds the middle.
+  await expect.poll(async () => `${await middlePage()}/300P ${first.name}` === (await counter.textContent())).toBe(true)
+  expect(await middlePage()).toBeGreaterThan(20)
+})
+
+test('"下一话" at the end of a chapter shows its first page at once, with no loading state', async ({ page, request }) => {
+  const [first, second] = await chapterIds(request, LONG)
+  const pnum = (await api(request, 'comic/read', { mid: String(LONG), zid: String(second!.id) })).data.pnum
+  const screen = await openReader(page, `book_id=${LONG}`)
+  await expect(screen.locator('.reader-counter')).toContainText(first!.name)
+  // The next chapter and its first pictures are fetched while the last pages are read.
+  const ahead = page.waitForRequest((r) => r.url().includes('/comic/read?') && r.url().includes(`zid=${second!.id}`))
+  const firstPicture = page.waitForResponse((r) => new RegExp(`/media/page/${second!.id}/1\\.svg`).test(r.url()))
+  await scrollToEnd(page)
+  await ahead
+  await firstPicture
+
+  const asked: string[] = []
+  page.on('request', (r) => void (r.url().includes('/comic/read?') && asked.push(r.url())))
+  await screen.locator('.read-cell[data-index="299"]').tap()
+  // Each frame from the tap on: the counter, the first cell and the end indicator as painted.
+  await page.evaluate(() => {
+    const w = window as unknown as { frames_: Array<{ counter: string; ready: boolean; pic: string; loading: boolean }> }
+    w.frames_ = []
+    const sample = () => {
+      const reader = Array.from(document.querySelectorAll<HTMLElement>('.page[data-route="pages/read/read"]')).pop()!
+      const cell = reader.querySelector('.read-cell[data-index="0"]')
+      const end = reader.querySelector<HTMLElement>('.col-end')
+      w.frames_.push({
+        counter: reader.querySelector('.reader-counter')?.textContent ?? '',
+        ready: !!cell?.classList.contains('ready'),
+        pic: cell?.querySelector('img')?.getAttribute('src') ?? '',
+        loading: !!end && getComputedStyle(end).display !== 'none',
+      })
+      if (w.frames_.length < 600) requestAnimationFrame(sample)
+    }
+    requestAnimationFrame(sample)
+  })
+  await screen.locator('.menu-item', { hasText: '下一话' }).tap()
+  await expect(screen.locator('.reader-counter')).toHaveText(`1/${pnum}P ${second!.name}`)
+  const frames = await page.evaluate(() => (window as unknown as { frames_: Array<{ counter: string; ready: boolean; pic: string; loading: boolean }> }).frames_)
+  const shown = frames.findIndex((f) => f.counter.includes(second!.name))
+  expect(shown).toBeGreaterThanOrEqual(0)
+  expect(frames[shown]).toMatchObject({ ready: true, pic: expect.stringMatching(new RegExp(`/media/page/${second!.id}/1\\.svg`)) })
+  expect(frames.slice(0, shown + 1).filter((f) => f.loading)).toEqual([])
+  expect(asked).toEqual([])
+})
+
+test('auto-scroll moves the column, holds still under a finger and under the menu, and is remembered', async ({ page }) => {
+  const screen = await openReader(page, `book_id=${LONG}`)
+  await expect(screen.locator('.read-cell[data-index="0"]')).toHaveClass(/ready/)
+  const col = screen.locator('.col-scroll')
+  const top = () => col.evaluate((el) => el.scrollTop)
+  await screen.locator('.read-cell').first().tap()
+  await screen.locator('.menu-auto-switch').tap()
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kv:autoScroll'))) ?? 'null')).toMatchObject({ on: true })
+  // Under the menu nothing moves.
+  const underMenu = await top()
+  await page.waitForTimeout(400)
+  expect(await top()).toBe(underMenu)
+  await screen.locator('.menu-mask').tap({ position: { x: 200, y: 500 } })
+  await expect.poll(top).toBeGreaterThan(underMenu + 30)
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 450 }] })
+  await page.waitForTimeout(100)
+  const held = await top()
+  await page.waitForTimeout(600)
+  expect(Math.abs((await top()) - held)).toBeLessThanOrEqual(1)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+
+  // Opened again, the reader scrolls by itself.
+  await page.reload()
+  await expectRoute(page, READ)
+  await expect.poll(() => topScreen(page, READ).locator('.col-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(30)
+})

@@ -14,6 +14,8 @@ export const KEYS = {
   book_search_history: 'book_search_history',
   /** The comic search screen's last words, newest first; written only through store/searchHistory.ts. */
   search_history: 'search_history',
+  /** The comic reader's auto-scroll switch and speed, `{ on, speed }`; written by the comic reader only. */
+  autoScroll: 'autoScroll',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

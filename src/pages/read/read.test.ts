@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform'
 import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { getStorageSync, KEYS, readComicHistory, saveSession } from '@/store'
 import { loadStore, memoryBackend } from '@/store/kv'
-import { ERROR_PICTURE } from './errorPicture'
+import type { PicturePort } from './pictures'
 import { useRead } from './read'
 
 // ---- the network edge: a scripted content server ----
@@ -80,6 +80,23 @@ const readServer = (over: (zid: string) => Record<string, unknown> = () => ({}))
   'orbapps/readad': () => ({ mode: 0 }),
 })
 
+// ---- picture loads: each one recorded, settled by the test or at once by a rule ----
+
+let pictureLoads: Array<{ pic: string; fresh: boolean; settle: (ratio: number | null) => void; done: boolean }> = []
+/** Settles every load as it starts: true loads, false fails, null leaves it open. */
+let pictureRule: (pic: string) => boolean | null = () => true
+const picturePort: PicturePort = {
+  load: (pic, fresh) =>
+    new Promise((resolve) => {
+      const l = { pic, fresh, done: false, settle: (v: number | null) => ((l.done = true), resolve(v)) }
+      pictureLoads.push(l)
+      const ok = pictureRule(pic)
+      if (ok !== null) l.settle(ok ? 1.4 : null)
+    }),
+  release() {},
+}
+const loadedPics = () => pictureLoads.map((l) => l.pic)
+
 // ---- platform and feedback ports that record what the screen asks of them ----
 
 let display: string[] = []
@@ -112,7 +129,7 @@ async function store(values: Record<string, unknown> = {}): Promise<void> {
 async function openReader(params: Record<string, string>) {
   await navigateTo('/pages/read/read?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&'))
   const jumps: number[] = []
-  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length) })
+  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length), pictures: picturePort })
   // As the page stack does: load, then at once the first show.
   void r.onLoad(params)
   r.onShow()
@@ -124,6 +141,8 @@ beforeEach(async () => {
   sent = []
   held = []
   holding = false
+  pictureLoads = []
+  pictureRule = () => true
   display = []
   toasts = []
   loading = []
@@ -538,15 +557,6 @@ describe('menu, full screen and orientation', () => {
 })
 
 describe('pictures and the favourite', () => {
-  it('a failed picture is replaced at its own index only; a loaded one sets the counter', async () => {
-    serve(readServer())
-    const r = await openReader({ book_id: '5' })
-    r.imgerror(2)
-    r.dingwei(4)
-    expect(r.state.chapter_content_list.map((p) => p.pic)).toEqual(['http://img/10/1.png', 'http://img/10/2.png', ERROR_PICTURE, 'http://img/10/4.png'])
-    expect(r.state.current).toBe(4)
-  })
-
   it('without a session: "请先登录" and the login screen', async () => {
     serve(readServer())
     const r = await openReader({ book_id: '5' })
@@ -580,5 +590,174 @@ describe('pictures and the favourite', () => {
     await r.isfavor()
     expect(r.state.isfavor_status).toBe(false)
     expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+  })
+})
+
+describe('a chapter list reply that is not a list gets the retry, never "章节还未更新"', () => {
+  it.each([
+    ['an error page', '<html><body>500 Internal Server Error</body></html>'],
+    ['an empty body', ''],
+    ['an error record without a list', { code: 0, msg: '服务器错误' }],
+    ['a list that is not a list', { code: 1, list: { 0: CHAPTERS[0] } }],
+    ['rows none of which is a chapter', { code: 1, list: ['x', null, { name: 'no id' }] }],
+  ])('%s', async (_n, reply) => {
+    let up = false
+    serve({ ...readServer(), 'comic/chapter': () => (up ? { list: CHAPTERS } : reply) })
+    const r = await openReader({ book_id: '5' })
+    expect(r.state.failed).toBe('list')
+    expect(topPage()?.route).toBe('pages/read/read')
+    expect(toasts).toEqual([])
+    expect(loading.at(-1)).toBe('hide')
+    up = true
+    r.retry()
+    await flush()
+    expect(r.state.failed).toBe('')
+    expect(r.state.chapter_name).toBe('第1话')
+  })
+})
+
+describe('pictures, the page counter and preloading', () => {
+  /** A long chapter of 20 pages, read by a member (the next chapter, 11, is VIP-only). */
+  const LONG = (zid: string) => ({
+    piclist: Array.from({ length: 20 }, (_, i) => ({ xid: i + 1, pic: `http://img/${zid}/${i + 1}.png` })),
+    pnum: 20,
+    user: { vip: 1, cion: 0 },
+  })
+
+  it('the counter names the page the column reports in the middle, not the last picture to load', async () => {
+    serve(readServer(LONG))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(0, 4, 0)
+    r.dingwei(4, 1.2)
+    expect(r.state.current).toBe(1)
+    r.page_window(5, 12, 8)
+    expect(r.state.current).toBe(9)
+  })
+
+  it('loads the mounted pages and 3 beyond, nothing further, nearest the middle first', async () => {
+    serve(readServer(LONG))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(2, 7, 4)
+    await flush()
+    expect(loadedPics()).toEqual([5, 6, 7, 8, 4, 3, 9, 10, 11].map((n) => `http://img/10/${n}.png`))
+  })
+
+  it('a failed page keeps its address; a tap on its control asks for it once, past the cache', async () => {
+    serve(readServer(LONG))
+    pictureRule = (pic) => !pic.endsWith('/3.png')
+    const r = await openReader({ book_id: '5' })
+    r.page_window(0, 5, 1)
+    await flush()
+    const third = r.state.chapter_content_list[2]!.pic
+    expect(third).toBe('http://img/10/3.png')
+    expect(r.pictures.get(third)?.status).toBe('failed')
+    expect(r.failed_count()).toBe(1)
+    pictureRule = () => true
+    r.retry_page(2)
+    r.retry_page(2)
+    await flush()
+    expect(pictureLoads.filter((l) => l.pic === third).map((l) => l.fresh)).toEqual([false, true])
+    expect(r.pictures.get(third)?.status).toBe('loaded')
+  })
+
+  it('retry all asks again for the failed pages of the chapter only, and closes the menu', async () => {
+    serve(readServer(LONG))
+    pictureRule = (pic) => !/\/(2|5)\.png$/.test(pic)
+    const r = await openReader({ book_id: '5' })
+    r.page_window(0, 5, 1)
+    await flush()
+    expect(r.failed_count()).toBe(2)
+    pictureRule = () => true
+    const before = pictureLoads.length
+    r.open()
+    r.retry_all()
+    await flush()
+    expect(r.state.menu_show).toBe(false)
+    expect(pictureLoads.slice(before).map((l) => [l.pic, l.fresh])).toEqual([
+      ['http://img/10/2.png', true],
+      ['http://img/10/5.png', true],
+    ])
+    expect(r.failed_count()).toBe(0)
+  })
+
+  it('in the last 5 pages the next chapter and its first 3 pictures come ahead; "下一话" then shows it at once', async () => {
+    serve(readServer(LONG))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(8, 14, 12)
+    expect(calls('comic/read')).toHaveLength(1)
+    r.page_window(12, 19, 16)
+    r.page_window(13, 19, 17)
+    await flush()
+    expect(calls('comic/read').map((c) => c.q.zid)).toEqual(['10', '11'])
+    expect(loadedPics().filter((p) => p.startsWith('http://img/11/'))).toEqual(['1', '2', '3'].map((n) => `http://img/11/${n}.png`))
+    r.next_click()
+    // No request and no loading state in between: the chapter is there as the tap returns.
+    expect(calls('comic/read')).toHaveLength(2)
+    expect(r.state).toMatchObject({ shown_id: 11, chapter_name: '第2话', loading_status: false })
+    expect(r.pictures.get('http://img/11/1.png')?.status).toBe('loaded')
+  })
+
+  it.each([
+    ['a VIP chapter for a reader who is no member', (zid: string) => ({ ...LONG(zid), user: { vip: 0, cion: 0 } }), {}],
+    ['a priced chapter without a session', (zid: string) => ({ ...LONG(zid), xzid: 12 }), {}],
+  ])('nothing is fetched ahead for %s', async (_n, over, st) => {
+    await store(st)
+    serve(readServer(over))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(13, 19, 17)
+    await flush()
+    expect(calls('comic/read')).toHaveLength(1)
+    expect(loadedPics().every((p) => p.startsWith('http://img/10/'))).toBe(true)
+  })
+
+  it('a priced next chapter with a session: its content comes ahead, but no pictures while it is locked', async () => {
+    await store({ user: { uid: 1, utoken: 't' } })
+    serve(readServer((zid) => (zid === '12' ? { pay: 2, piclist: [], cion: 30 } : { ...LONG(zid), xzid: 12 })))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(13, 19, 17)
+    await flush()
+    expect(calls('comic/read').map((c) => c.q.zid)).toEqual(['10', '12'])
+    expect(loadedPics().every((p) => p.startsWith('http://img/10/'))).toBe(true)
+  })
+
+  it('what came ahead is dropped when the reader is hidden (a login or a purchase may follow)', async () => {
+    serve(readServer(LONG))
+    const r = await openReader({ book_id: '5' })
+    r.page_window(13, 19, 17)
+    await flush()
+    r.onHide()
+    r.onShow()
+    r.next_click()
+    await flush()
+    expect(calls('comic/read').map((c) => c.q.zid)).toEqual(['10', '11', '11'])
+  })
+})
+
+describe('auto-scroll', () => {
+  it('the switch and the speed are stored together; an unusable stored value gives the defaults', async () => {
+    await store({ autoScroll: { on: 'yes', speed: 99 } })
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    expect([r.state.auto_scroll, r.state.scroll_speed]).toEqual([false, 4])
+    r.set_auto_scroll(true)
+    r.set_scroll_speed(7)
+    r.set_scroll_speed(0)
+    expect(getStorageSync(KEYS.autoScroll)).toEqual({ on: true, speed: 7 })
+    const again = await openReader({ book_id: '5' })
+    expect([again.state.auto_scroll, again.state.scroll_speed]).toEqual([true, 7])
+  })
+
+  it('at the end it goes on into a readable next chapter, and stops on the screen at a panel or the last chapter', async () => {
+    await store({ autoScroll: { on: true, speed: 4 }, user: { uid: 1, utoken: 't' } })
+    serve(readServer((zid) => (zid === '12' ? { pay: 2, piclist: [], cion: 30 } : {})))
+    const r = await openReader({ book_id: '5' })
+    r.auto_end()
+    await flush()
+    expect([r.state.chapter_name, r.state.auto_scroll]).toEqual(['第2话', true])
+    r.auto_end()
+    await flush()
+    expect([r.state.data?.pay, r.state.auto_scroll]).toEqual([2, false])
+    // The stored choice stays for the next opening.
+    expect(getStorageSync(KEYS.autoScroll)).toEqual({ on: true, speed: 4 })
   })
 })

@@ -1,11 +1,11 @@
 import { markRaw, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateBack, navigateTo } from '@/nav'
-import { isRefusal, request } from '@/net'
+import { isRefusal, request, type Reply } from '@/net'
 import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, readComicHistory, setStorageSync, writeComicHistory } from '@/store'
-import { fetchChapterList, type ChapterRecord } from '@/ui/chapter'
-import { ERROR_PICTURE } from './errorPicture'
+import { chapterMark, type ChapterRecord } from '@/ui/chapter'
+import { PRELOAD_AHEAD, PagePictures, browserPictures, type PicturePort } from './pictures'
 
 /** One page of a chapter: `xid` counts from 1 in reading order, `pic` is the picture address. */
 export interface PageRecord {
@@ -31,6 +31,33 @@ export interface ChapterContent {
 export interface ReadPorts {
   /** Puts the page column at its first cell at once, without animation. */
   jumpToTop(): void
+  /** Where the page pictures come from. */
+  pictures: PicturePort
+}
+
+/** The auto-scroll setting as stored: the switch and the speed step. */
+export interface AutoScrollSetting {
+  on: boolean
+  speed: number
+}
+
+export const SCROLL_SPEED_MIN = 1
+export const SCROLL_SPEED_MAX = 10
+export const SCROLL_SPEED_DEFAULT = 4
+/** Pixels per second for one step of the speed slider. */
+export const SCROLL_PX_PER_STEP = 20
+/** The next chapter is asked for once the page on screen is among the last this many. */
+export const NEAR_END_PAGES = 5
+/** A chapter fetched ahead is used within this time; its picture addresses may expire. */
+export const AHEAD_FRESH_MS = 5 * 60_000
+
+/** The stored auto-scroll setting; anything unusable gives the defaults. */
+export function readAutoScroll(): AutoScrollSetting {
+  const v = getStorageSync(KEYS.autoScroll) as unknown
+  const rec = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  const sp = Number(rec.speed)
+  const speed = Number.isInteger(sp) && sp >= SCROLL_SPEED_MIN && sp <= SCROLL_SPEED_MAX ? sp : SCROLL_SPEED_DEFAULT
+  return { on: rec.on === true, speed }
 }
 
 export const VIP_ROUTE = '/pages/ucenter/vip/vip'
@@ -50,6 +77,17 @@ const num = (v: unknown): number => {
 }
 /** A chapter id as the server sent it; anything unusable counts as 0 (none). */
 const chapterId = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : 0)
+
+/**
+ * The chapters of a `comic/chapter` reply, or null when the reply is not a chapter list at all
+ * (no JSON object, no `list`, or rows none of which is a chapter). Only a real list with no rows
+ * is an empty comic.
+ */
+export function chapterRows(r: Reply | null): ChapterRecord[] | null {
+  if (!r || !r.valid || !Array.isArray(r.body.list)) return null
+  const rows = (r.body.list as unknown[]).filter((c): c is ChapterRecord => isRec(c) && hasChapter(c.id) && (typeof c.id === 'string' || typeof c.id === 'number'))
+  return rows.length || !r.body.list.length ? rows : null
+}
 
 /** 0, "0", "" and missing all mean "no chapter". */
 export function hasChapter(id: unknown): boolean {
@@ -96,7 +134,8 @@ function display(fn: () => Promise<void>): void {
 }
 
 export function useRead(ports: Partial<ReadPorts> = {}) {
-  const io: ReadPorts = { jumpToTop() {}, ...ports }
+  const io: ReadPorts = { jumpToTop() {}, pictures: ports.pictures ?? browserPictures(), ...ports }
+  const pictures = new PagePictures(io.pictures)
 
   const state = reactive({
     book_id: '',
@@ -136,6 +175,11 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     failed: '' as '' | 'list' | 'content',
     /** A content reply the screen cannot show: the message of the clear state. */
     broken: '',
+    /** Auto-scroll switch as on the screen, and its speed step. */
+    auto_scroll: false,
+    scroll_speed: SCROLL_SPEED_DEFAULT,
+    /** The reader is the top screen (not hidden under another). */
+    visible: true,
   })
   let landscapeTimer: ReturnType<typeof setTimeout> | null = null
   /** Set at unload: replies that arrive later must not buy a chapter or go back from another screen. */
@@ -144,6 +188,21 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   let justBought: string | null = null
   /** Content requests still waiting for their reply. */
   let inFlight = 0
+  /** The mounted cells and the page on screen, as the column last reported them. */
+  let win = { first: 0, last: -1, middle: -1 }
+  /** The next chapter's content asked for ahead of the move. */
+  interface Ahead {
+    zid: string
+    at: number
+    done: boolean
+    reply: Reply | null
+    promise: Promise<Reply | null>
+  }
+  let ahead: Ahead | null = null
+  /** The chapter on screen already asked for its next one (once per chapter shown). */
+  let aheadAsked = false
+  /** Auto-scroll moved on into the next chapter: it goes on only if that one shows its pages. */
+  let autoFollow = false
 
   // ---- comic history ----
 
@@ -175,8 +234,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   async function get_chapter_list(): Promise<void> {
     state.failed = ''
     feedback().showLoading('加载中')
-    const list = await fetchChapterList(state.book_id)
+    const list = chapterRows(await request('comic/chapter', { id: state.book_id }))
     if (closed) return
+    // No reply, an error page or a reply of the wrong shape: the retry, never "no chapters".
     if (list === null) {
       feedback().hideLoading()
       state.failed = 'list'
@@ -194,11 +254,26 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     await get_chapter_content()
   }
 
+  /** The content fetched ahead for `zid`, taken once while it is fresh. */
+  function takeAhead(zid: string | number): Ahead | null {
+    const a = ahead
+    if (!a || a.zid !== String(zid)) return null
+    ahead = null
+    return Date.now() - a.at < AHEAD_FRESH_MS ? a : null
+  }
+
   async function get_chapter_content(): Promise<void> {
     const zid = state.id
-    inFlight++
-    const r = await request('comic/read', { mid: state.book_id, zid })
-    inFlight--
+    const early = takeAhead(zid)
+    let r: Reply | null
+    if (early?.done) {
+      // Arrived ahead of the move: shown at once, with no loading state in between.
+      r = early.reply
+    } else {
+      inFlight++
+      r = await (early ? early.promise : request('comic/read', { mid: state.book_id, zid }))
+      inFlight--
+    }
     if (closed) return
     if (!r) {
       feedback().hideLoading()
@@ -218,6 +293,15 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     }
     state.failed = ''
     state.broken = ''
+    pictures.keepOnly(data.piclist.map((p) => p.pic))
+    if (ahead && ahead.zid !== String(data.xzid)) ahead = null
+    aheadAsked = false
+    win = { first: 0, last: -1, middle: -1 }
+    if (autoFollow) {
+      autoFollow = false
+      // A panel or prompt stops auto-scroll on the screen; the stored choice stays.
+      if (data.pay !== 0) state.auto_scroll = false
+    }
     if (data.user.vip !== 1 && Math.trunc(num(state.ad_data?.mode)) === 1) state.ad_show = true
     state.data = markRaw(data)
     state.shown_id = zid
@@ -241,6 +325,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     const r = await request('comic/buy', { auto: '0', mid: state.book_id, zid })
     if (!r || closed) return
     if (r.ok) {
+      ahead = null
       toastBottom(r.msg)
       // After a move that got no reply, `id` names a chapter that never arrived: reload the one
       // just paid for, unless the reader has since asked for another.
@@ -292,19 +377,125 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   // ---- pictures ----
 
-  /** A picture finished loading. */
-  function dingwei(xid: number): void {
-    state.current = xid
+  /** What the pictures queue should fetch for the current window, most urgent first. */
+  function plan(): void {
+    const list = state.chapter_content_list
+    const { first, last, middle } = win
+    if (!list.length || last < first || middle < 0) return
+    const mounted: string[] = []
+    for (let i = middle; i <= last; i++) mounted.push(list[i]!.pic)
+    for (let i = Math.min(middle, last + 1) - 1; i >= first; i--) mounted.push(list[i]!.pic)
+    const wish = [...mounted]
+    for (let i = last + 1; i <= last + PRELOAD_AHEAD && i < list.length; i++) wish.push(list[i]!.pic)
+    if (middle >= list.length - NEAR_END_PAGES) wish.push(...aheadPictures())
+    pictures.want(wish, mounted)
   }
 
-  /** A picture failed: the local error picture takes the place of that page only. */
-  function imgerror(index: number): void {
+  /** The first pictures of the next chapter, once its content arrived readable. */
+  function aheadPictures(): string[] {
+    if (!ahead?.done || !ahead.reply) return []
+    const d = chapterContent(ahead.reply.data)
+    return d && d.pay === 0 ? d.piclist.slice(0, PRELOAD_AHEAD).map((p) => p.pic) : []
+  }
+
+  /** Whether the reader may open a chapter, as far as the chapter list and the shown chapter tell. */
+  function mayOpen(zid: string | number): boolean {
+    const ch = state.chapter_list.find((c) => String(c.id) === String(zid))
+    const mark = ch ? chapterMark(ch) : null
+    if (mark === 'vip') return state.data?.user.vip === 1
+    // Priced: with a session it may have been bought, which only its content tells.
+    if (mark === 'cion') return isLoggedIn()
+    return true
+  }
+
+  /** Near the end of a readable chapter: its next one is asked for, once. */
+  function preload_next(): void {
+    const zid = state.next
+    if (aheadAsked || closed || !hasChapter(zid) || state.data?.pay !== 0 || !mayOpen(zid)) return
+    aheadAsked = true
+    const entry: Ahead = { zid: String(zid), at: Date.now(), done: false, reply: null, promise: Promise.resolve(null) }
+    entry.promise = request('comic/read', { mid: state.book_id, zid }).then((r) => {
+      entry.done = true
+      entry.reply = r
+      if (ahead === entry) {
+        if (!r) ahead = null
+        else plan()
+      }
+      return r
+    })
+    ahead = entry
+  }
+
+  /**
+   * The column moved: `first`..`last` are the mounted cells, `middle` the page on screen, which
+   * the counter names.
+   */
+  function page_window(first: number, last: number, middle: number): void {
     const list = state.chapter_content_list
-    const page = list[index]
-    if (!page || page.pic === ERROR_PICTURE) return
-    const next = list.slice()
-    next[index] = { ...page, pic: ERROR_PICTURE }
-    state.chapter_content_list = markRaw(next)
+    if (!list.length || middle < 0 || middle >= list.length) return
+    state.current = list[middle]!.xid
+    win = { first: Math.max(0, first), last: Math.min(list.length - 1, last), middle }
+    plan()
+    if (middle >= list.length - NEAR_END_PAGES) preload_next()
+  }
+
+  /** A picture finished loading in its cell; `ratio` is its height / width. */
+  function dingwei(index: number, ratio: number): void {
+    const page = state.chapter_content_list[index]
+    if (page) pictures.shown(page.pic, ratio)
+  }
+
+  /** A picture failed in its cell: that page shows its retry control. */
+  function imgerror(index: number): void {
+    const page = state.chapter_content_list[index]
+    if (page) pictures.shown(page.pic, null)
+  }
+
+  /** The retry control of one failed page: one new request for it. */
+  function retry_page(index: number): void {
+    const page = state.chapter_content_list[index]
+    if (page) pictures.retry(page.pic)
+  }
+
+  function failed_count(): number {
+    return pictures.failedCount(state.chapter_content_list.map((p) => p.pic))
+  }
+
+  /** "重试全部失败图片": every failed page of the chapter again, and nothing else. */
+  function retry_all(): void {
+    close()
+    pictures.retryAll(state.chapter_content_list.map((p) => p.pic))
+  }
+
+  // ---- auto-scroll ----
+
+  /** The one writer of the auto-scroll setting. */
+  function saveAutoScroll(): void {
+    setStorageSync(KEYS.autoScroll, { on: state.auto_scroll, speed: state.scroll_speed } satisfies AutoScrollSetting)
+  }
+
+  function set_auto_scroll(on: boolean): void {
+    state.auto_scroll = on
+    saveAutoScroll()
+  }
+
+  function set_scroll_speed(step: number): void {
+    const v = Math.round(step)
+    if (!(v >= SCROLL_SPEED_MIN && v <= SCROLL_SPEED_MAX)) return
+    state.scroll_speed = v
+    saveAutoScroll()
+  }
+
+  /** Auto-scroll reached the chapter's end: on into the next chapter, or stop where there is none. */
+  function auto_end(): void {
+    if (!state.auto_scroll) return
+    if (hasChapter(state.next)) {
+      autoFollow = true
+      next_click()
+    } else {
+      state.auto_scroll = false
+      next_click()
+    }
   }
 
   // ---- menu, chapter list, orientation ----
@@ -437,6 +628,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     state.book_img = globalData.book_img
     if (getStorageSync(KEYS.autoBuy) !== true) setStorageSync(KEYS.autoBuy, false)
     state.autoBuy = getStorageSync(KEYS.autoBuy) === true
+    const auto = readAutoScroll()
+    state.auto_scroll = auto.on
+    state.scroll_speed = auto.speed
     const list = get_chapter_list()
     try {
       const info = await platform().getSystemInfo()
@@ -452,10 +646,15 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
       state.login_show = false
       void get_chapter_content()
     }
+    state.visible = true
     display(() => platform().setFullScreen(true))
   }
 
   function onHide(): void {
+    state.visible = false
+    // A login or a purchase may follow: what was fetched ahead no longer holds.
+    ahead = null
+    aheadAsked = false
     set_mh_history()
     // The screens opened over the reader draw below a status bar; the next show hides it again.
     display(() => platform().setFullScreen(false))
@@ -464,6 +663,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   function onUnload(): void {
     closed = true
     clearLandscape()
+    ahead = null
+    pictures.keepOnly([])
     set_mh_history()
     feedback().hideLoading()
     display(() => platform().setFullScreen(false))
@@ -508,6 +709,14 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     getAd,
     dingwei,
     imgerror,
+    page_window,
+    retry_page,
+    retry_all,
+    failed_count,
+    pictures,
+    set_auto_scroll,
+    set_scroll_speed,
+    auto_end,
     coinsShort,
     buy_click,
     toggle_auto,
