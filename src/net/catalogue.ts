@@ -71,6 +71,12 @@ export const ENDPOINTS = {
   'orbapps/invite': e(false, 'no', 'none'),
   'orbapps/kami': e(true, 'always', 'code1'),
   'orbapps/cardurl': e(false, 'no', 'none'),
+  // Calls of our own, not in the service's catalogue (see server/README.md); a real service may
+  // not answer them, and the screens using them stay usable then.
+  /** Buy one priced novel chapter: `bid`, `zid`. */
+  'book/buy': e(true, 'always', 'code1'),
+  /** Remove novels from the favourites: `ids`, as `cases/del/comic` does for comics. */
+  'cases/del/book': e(true, 'always', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS
