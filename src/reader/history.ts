@@ -53,3 +53,8 @@ export function writeHistory(store: ReaderStore, rec: NovelHistoryRecord): void 
   }
   store.set('history', list)
 }
+
+/** Whether the history holds a record of this book (the detail screen's "继续阅读"). */
+export function hasHistory(store: ReaderStore, bookId: string): boolean {
+  return readList(store).some((r) => isRecord(r) && r.bookId === bookId)
+}
