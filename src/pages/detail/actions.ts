@@ -90,6 +90,8 @@ export interface FavouriteHost {
   state: { id: string; data: Record<string, unknown>; isfavor_show: boolean; fav_busy: boolean }
   add(id: string): Promise<Reply | null>
   remove(id: string): Promise<Reply | null>
+  /** Whether a removal reply removed it; by default any reply did. */
+  removed?(r: Reply): boolean
 }
 
 const int = (v: unknown): number => {
@@ -128,6 +130,11 @@ export function useFavourite(host: FavouriteHost) {
   async function cancel_fav(): Promise<boolean> {
     const r = await host.remove(state.id)
     if (!r) return false
+    if (host.removed && !host.removed(r)) {
+      toastBottom(r.msg || '取消收藏失败')
+      state.isfavor_show = false
+      return true
+    }
     state.data.fav = 0
     state.data.shits = int(state.data.shits) - 1
     toastBottom('取消收藏成功')

@@ -208,6 +208,16 @@ describe('sheets and actions', () => {
     expect(calls('comment/add')[0].fields.mid).toBeUndefined()
   })
 
+  it('a refused removal keeps the favourite and says so', async () => {
+    saveSession(1, 't')
+    serve({ 'book/info': () => ({ code: 1, book: book({ fav: 1 }) }), 'cases/del/book': () => ({ code: 0, msg: '' }) })
+    const d = await open()
+    d.isfavor()
+    expect(await d.cancel_fav()).toBe(true)
+    expect(d.state).toMatchObject({ isfavor_show: false, data: { fav: 1, shits: '12' } })
+    expect(toasts).toContain('取消收藏失败')
+  })
+
   it('without a session the favourite leads to login', async () => {
     const d = await open()
     d.isfavor()

@@ -119,6 +119,8 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
       return
     }
     state.load_failed = false
+    // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
+    if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
     state.data = isRecord(r.body.book) ? r.body.book : {}
     state.tags = tagList(state.data.tags)
     state.loading_show = false
@@ -187,6 +189,8 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     state,
     add: (id) => request('cases/add', { bid: id }),
     remove: (id) => request('cases/del/book', { ids: id }),
+    // A call of our own: a service that refuses it (or knows it not) removed nothing.
+    removed: (r) => r.ok,
   })
 
   const comments = useCommentActions({
