@@ -171,3 +171,25 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
   await expect(fav.locator('.bd-bar-label')).not.toHaveClass(/faved/)
   await expect(fav.locator('.bd-bar-num')).toHaveText(String(shits))
 })
+
+test('a pull from the top reloads the novel', async ({ page }) => {
+  const screen = await openDetail(page, 8)
+  const sub = screen.locator('.bd-comments-sub')
+  const before = await sub.textContent()
+  // Someone else comments meanwhile.
+  const made = await (await page.request.post('/dev/accounts')).json()
+  const login = await api(page.request, 'login/index', { email: made.email, pass: made.pass })
+  expect((await api(page.request, 'comment/add', { bid: '8', text: '拉一下', user_id: String(login.uid), user_token: String(login.token) })).code).toBe(1)
+  await expect(sub).toHaveText(before ?? '')
+
+  const box = (await screen.locator('.bd-head').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 20 * i }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await expect(screen.locator('.comment', { hasText: '拉一下' }).first()).toBeVisible()
+  await expect(screen.locator('.van-pull-refresh__head')).toHaveText('')
+})
