@@ -34,14 +34,34 @@ async function leaveReader(page: Page): Promise<void> {
   await page.waitForTimeout(350)
   await page.locator('.top-bar .back').tap()
   await expectRoute(page, DETAIL)
+  // The reader slides away over the detail screen before it is gone.
+  await expect(page.locator(`.page[data-route="${READ}"]`)).toHaveCount(0)
 }
 
-async function chapterRow(page: Page, i: number) {
+/** The chapter tab, reached by its tab or by a sideways swipe of the tab pages. */
+async function chapterRow(page: Page, i: number, how: 'tap' | 'swipe' = 'tap') {
   const screen = topScreen(page, DETAIL)
-  await screen.locator('.bd-tab', { hasText: '目录' }).tap()
+  if (how === 'tap') await screen.locator('.bd-tab', { hasText: '目录' }).tap()
+  else await swipeLeft(page, screen.locator('.bd-intro'))
+  await expect(screen.locator('.bd-tab.on')).toHaveText('目录')
+  // The pages slide over 0.3 s; after a swipe, a tap too soon only stops the browser's fling
+  // (no click), as on a phone.
+  await page.waitForTimeout(how === 'tap' ? 350 : 1000)
   const row = screen.locator('.bd-chapter').nth(i)
   await expect(row).toBeVisible()
   return row
+}
+
+async function swipeLeft(page: Page, on: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await on.boundingBox())!
+  // Mid-way down the part of the pages on screen, clear of the tab bar and the bottom bar.
+  const view = page.viewportSize()!
+  const y = (Math.max(box.y, 150) + Math.min(box.y + box.height, view.height - 80)) / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 40, y }] })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 40 - 30 * i, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function freshAccount(page: Page, query: string): Promise<{ user_id: string; user_token: string }> {
@@ -67,7 +87,7 @@ test('the read button starts, then continues; a chapter row opens that chapter a
   expect([at.title.slice(0, 3), at.page]).toEqual(['第1章', 1])
 
   await leaveReader(page)
-  const row = await chapterRow(page, 2)
+  const row = await chapterRow(page, 2, 'swipe')
   const name = ((await row.textContent()) ?? '').trim()
   await row.tap()
   at = await readerAt(page)

@@ -623,11 +623,15 @@ export function createReader(ports: ReaderPorts): Reader {
       // The lock only says the chapter is closed; its own reply says why: VIP-only or priced.
       const data = replyData(await ports.api.read(state.bookId, entry.id).catch(() => null))
       if (destroyed || state.curChapter.chapterIndex !== k) return
-      const pay = data ? Number(data.pay) : NaN
+      if (!data) {
+        toast(TEXT.buyFailed)
+        return
+      }
+      const pay = Number(data.pay)
       if (pay === 0) await jump(k)
       else if (pay === -1) ports.nav.toLogin()
       else if (pay === 1 && ports.nav.toVip) ports.nav.toVip()
-      else if (pay === 2 && ports.api.buy) await buyChapter(k, entry.id, data!)
+      else if (pay === 2 && ports.api.buy) await buyChapter(k, entry.id, data)
       else toast(TEXT.locked)
     } finally {
       buying = false
