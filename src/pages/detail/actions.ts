@@ -2,6 +2,7 @@ import { navigateTo } from '@/nav'
 import { request, type Reply } from '@/net'
 import { feedback } from '@/platform'
 import { isLoggedIn } from '@/store'
+import { int } from './comic'
 import { QUICK_COMMENTS } from './comments'
 
 const LOGIN = '/pages/login/login'
@@ -92,11 +93,6 @@ export interface FavouriteHost {
   remove(id: string): Promise<Reply | null>
   /** Whether a removal reply removed it; by default any reply did. */
   removed?(r: Reply): boolean
-}
-
-const int = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
 /** The favourite control and its confirmed removal. */
