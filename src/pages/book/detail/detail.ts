@@ -102,28 +102,32 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
   async function shuaxin(): Promise<void> {
     const id = state.id
     inHistory = hasHistory({ get: getStorageSync, set() {} }, id)
-    await Promise.all([get_detail(), get_chapter(), get_user()])
+    const [got] = await Promise.all([get_detail(), get_chapter(), get_user()])
     if (id !== state.id) return
+    // The loading page stays until the chapters have had their say too, so the read button
+    // shows its real state from the start.
+    if (got) state.loading_show = false
     // The history may have changed (back from the reader) even when the chapter list got no reply.
     state.read_status = readStatus(inHistory, state.chapter_list_data.length)
     io.endPull()
   }
 
-  async function get_detail(): Promise<void> {
+  /** Resolves whether a record reply came for the novel still shown. */
+  async function get_detail(): Promise<boolean> {
     const id = state.id
     const r = await request('book/info', { id })
     // A reply for a novel no longer shown (a suggestion was opened meanwhile) is dropped.
-    if (id !== state.id) return
+    if (id !== state.id) return false
     if (!r) {
       if (state.loading_show) state.load_failed = true
-      return
+      return false
     }
     state.load_failed = false
     // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
     if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
     state.data = isRecord(r.body.book) ? r.body.book : {}
     state.tags = tagList(state.data.tags)
-    state.loading_show = false
+    return true
   }
 
   async function get_chapter(): Promise<void> {
