@@ -15,6 +15,8 @@ export interface Endpoint {
   session: SessionUse
   test: SuccessTest
   upload?: boolean
+  /** A call of our own, not in the service's catalogue (server/README.md lists them). */
+  own?: boolean
 }
 
 const e = (signed: boolean, session: SessionUse, test: SuccessTest, upload = false): Endpoint => ({
@@ -71,12 +73,11 @@ export const ENDPOINTS = {
   'orbapps/invite': e(false, 'no', 'none'),
   'orbapps/kami': e(true, 'always', 'code1'),
   'orbapps/cardurl': e(false, 'no', 'none'),
-  // Calls of our own, not in the service's catalogue (see server/README.md); a real service may
-  // not answer them, and the screens using them stay usable then.
+  // Calls of our own: a real service may not answer them, and the screens using them stay usable then.
   /** Buy one priced novel chapter: `bid`, `zid`. */
-  'book/buy': e(true, 'always', 'code1'),
+  'book/buy': { ...e(true, 'always', 'code1'), own: true },
   /** Remove novels from the favourites: `ids`, as `cases/del/comic` does for comics. */
-  'cases/del/book': e(true, 'always', 'code1'),
+  'cases/del/book': { ...e(true, 'always', 'code1'), own: true },
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS
