@@ -105,13 +105,6 @@ export interface Reader {
 /** A fetched chapter and the script its text is in. */
 type Fetched = ChapterContent & { script: 1 | 2 }
 
-function replyBody(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-function replyData(v: unknown): Record<string, unknown> | null {
-  return replyBody(replyBody(v)?.data)
-}
-
 const SLOTS: readonly SlotName[] = ['curChapter', 'preChapter', 'nextChapter']
 const MEASURE_DELAY = 100
 const GLIDE_DELAY = 50
@@ -609,6 +602,13 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   let buying = false
+
+  function replyBody(v: unknown): Record<string, unknown> | null {
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  }
+  function replyData(v: unknown): Record<string, unknown> | null {
+    return replyBody(replyBody(v)?.data)
+  }
 
   async function buyBook(): Promise<void> {
     if (!ports.session?.loggedIn()) {
