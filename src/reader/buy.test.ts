@@ -3,11 +3,11 @@ import type { ReaderApi } from './ports'
 import { harness, makeBook, settle } from './testkit'
 
 /** A book whose chapter 1 is locked, served with a purchase call that can be scripted. */
-function lockedBook(pay: 1 | 2, o: { coins?: number; buy?: (id: string) => unknown; noBuyCall?: boolean } = {}) {
+function lockedBook(pay: -1 | 1 | 2, o: { coins?: number; buy?: (id: string) => unknown; noBuyCall?: boolean } = {}) {
   const book = makeBook(3, 2)
   const bought = new Set<string>()
   const buys: string[] = []
-  const nav = { vip: 0, coin: 0 }
+  const nav = { vip: 0, coin: 0, login: 0 }
   const api: ReaderApi = {
     info: async () => ({ code: 1, book: { name: '测试书' } }),
     chapter: async () => ({ code: 1, list: book.map((c) => ({ id: c.id, name: c.name })) }),
@@ -28,7 +28,7 @@ function lockedBook(pay: 1 | 2, o: { coins?: number; buy?: (id: string) => unkno
     ports: {
       api,
       session: { loggedIn: () => true },
-      nav: { back() {}, toLogin() {}, toVip: () => void nav.vip++, toCoin: () => void nav.coin++ },
+      nav: { back() {}, toLogin: () => void nav.login++, toVip: () => void nav.vip++, toCoin: () => void nav.coin++ },
     },
   })
   return { h, buys, nav }
@@ -80,6 +80,14 @@ describe('unlocking a chapter with a session', () => {
     expect(h.modals).toBe(coinScreens)
     expect(nav.coin).toBe(coinScreens)
     expect(h.state.curChapter.canRead).toBe(false)
+  })
+
+  it('a session the server no longer knows leads to the login screen', async () => {
+    const { h, buys, nav } = lockedBook(-1)
+    await h.open()
+    await tapUnlock(h)
+    expect(nav.login).toBe(1)
+    expect(buys).toEqual([])
   })
 
   it('without a purchase call the lock explains itself', async () => {
