@@ -147,15 +147,16 @@ test.describe('opening and the chapter window', () => {
     await expectRoute(page, 'pages/login/login')
   })
 
-  test('with a session the locked page explains itself, and a member reads the members-only chapter', async ({ page, context }) => {
+  test('with a session the locked page leads a non-member to the VIP screen, and a member reads the members-only chapter', async ({ page, context }) => {
     await loginAs(page, VISITOR)
     await openReader(page, 1, 5)
-    await slot(page, 'curPage').getByRole('button', { name: '立即解锁' }).tap()
-    await expect(toast(page, '本章需开通会员或购买后阅读')).toBeVisible()
-    await expectRoute(page, READ)
     // The reader can turn past the locked page.
-    const w = await tap(page, RIGHT)
+    let w = await tap(page, RIGHT)
     expect(w.title).toMatch(/^第7章/)
+    w = await tap(page, LEFT)
+    expect(w.title).toMatch(/^第6章/)
+    await slot(page, 'curPage').getByRole('button', { name: '立即解锁' }).tap()
+    await expectRoute(page, 'pages/ucenter/vip/vip')
 
     const member = await context.browser()!.newContext({ ...test.info().project.use })
     const p2 = await member.newPage()

@@ -63,4 +63,25 @@ describe('novels', () => {
     expect(after.comment_nums).toBe(before.comment_nums + 1)
     expect(after).toMatchObject({ fav: 1, shits: String(Number(before.shits) + 1) })
   })
+
+  it('sells a priced chapter once, refuses without coins, and opens it to its buyer', async () => {
+    const dir = (await h.call('book/chapter', { id: 1 })).list as Array<{ id: number; cion: string; vip: string }>
+    const priced = dir.filter((c) => c.cion !== '0')
+    // the visitor holds 20 coins, the price of one chapter; the first priced one is left to the lock test above
+    const [ch, next] = [priced[1], priced[2]]
+    const coins = async () => (await h.as(visitor, 'user/index')).user.cion
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: ch.id })).toEqual({ code: 1, msg: '购买成功，消费20金币' })
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: ch.id })).toEqual({ code: 1, msg: '已购买本章节' })
+    expect(String(await coins())).toBe('0')
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: next.id })).toEqual({ code: 0, msg: '金币不足，请先充值' })
+    const read = (zid: number) => h.as(visitor, 'book/read', { bid: 1, zid })
+    expect((await read(ch.id)).data).toMatchObject({ pay: 0, book: { text: expect.stringMatching(/\S/) } })
+    expect((await read(next.id)).data.pay).toBe(2)
+    // someone else's purchase opens nothing for the member
+    expect((await h.as(reader, 'book/read', { bid: 1, zid: ch.id })).data.pay).toBe(2)
+    const vipOnly = dir.find((c) => c.vip !== '0' && c.cion === '0')!
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: vipOnly.id })).toEqual({ code: 0, msg: '本章节无需购买' })
+    expect((await h.call('book/buy', { bid: 1, zid: next.id })).code).toBe(0)
+    expect(await h.as(visitor, 'book/buy', { bid: 2, zid: next.id })).toEqual({ code: 0, msg: '章节不存在' })
+  })
 })

@@ -5,7 +5,7 @@ import { seed } from './seed.ts'
 import type { Db } from './api.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -108,6 +108,13 @@ CREATE TABLE book_chapters (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX book_chapters_book ON book_chapters(book_id, idx);
+CREATE TABLE book_purchases (
+  user_id INTEGER NOT NULL,
+  chapter_id INTEGER NOT NULL,
+  cion INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chapter_id)
+);
 -- kind: 0 comic, 1 novel
 CREATE TABLE favourites (
   user_id INTEGER NOT NULL,

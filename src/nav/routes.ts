@@ -69,7 +69,7 @@ export const ROUTES: RouteDef[] = [
   r('pages/ucenter/task/task', '', 'own', ['invite']),
   r('pages/ucenter/kami/kami', '卡密兑换', 'system'),
   r('pages/book/index/index', '小说', 'system', [], { searchButton: true }),
-  r('pages/book/detail/detail', '小说详情', 'system', ['id'], { transparentBar: true }),
+  r('pages/book/detail/detail', '小说详情', 'system', ['id'], { transparentBar: true, pull: true, lightStatusBar: true }),
   r('pages/book/read/read', '', 'own', ['bid', 'cid']),
   r('pages/book/bookshelf/bookshelf', '', 'own'),
   // `id`: the category to open on (the novel home's category tiles).

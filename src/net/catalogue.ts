@@ -86,6 +86,8 @@ export const ENDPOINTS = {
   'comic/search': own('no', 'code1'),
   'comic/hotword': own('no', 'code1'),
   'comment/mine': own('always', 'code1'),
+  // Buy one priced novel chapter: `bid`, `zid`.
+  'book/buy': own('always', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

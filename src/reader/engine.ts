@@ -65,7 +65,8 @@ export interface Reader {
   slideChanging(v: number): void
   slideChange(v: number): Promise<void>
   setStorage(): void
-  buyBook(): void
+  /** The lock's "立即解锁": login, the VIP screen or a purchase, as the chapter's own reply says. */
+  buyBook(): Promise<void>
 
   // pagination
   calcHeight(): Promise<void>
@@ -600,9 +601,66 @@ export function createReader(ports: ReaderPorts): Reader {
     })
   }
 
-  function buyBook() {
-    if (!ports.session?.loggedIn()) ports.nav.toLogin()
-    else toast(TEXT.locked)
+  let buying = false
+
+  function replyBody(v: unknown): Record<string, unknown> | null {
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  }
+  function replyData(v: unknown): Record<string, unknown> | null {
+    return replyBody(replyBody(v)?.data)
+  }
+
+  async function buyBook(): Promise<void> {
+    if (!ports.session?.loggedIn()) {
+      ports.nav.toLogin()
+      return
+    }
+    const k = state.curChapter.chapterIndex
+    const entry = state.directoryList[k]
+    if (!entry || buying || destroyed) return
+    buying = true
+    try {
+      // The lock only says the chapter is closed; its own reply says why: VIP-only or priced.
+      const data = replyData(await ports.api.read(state.bookId, entry.id).catch(() => null))
+      if (destroyed || state.curChapter.chapterIndex !== k) return
+      if (!data) {
+        toast(TEXT.buyFailed)
+        return
+      }
+      const pay = Number(data.pay)
+      if (pay === 0) await jump(k)
+      else if (pay === -1) ports.nav.toLogin()
+      else if (pay === 1 && ports.nav.toVip) ports.nav.toVip()
+      else if (pay === 2 && ports.api.buy) await buyChapter(k, entry.id, data)
+      else toast(TEXT.locked)
+    } finally {
+      buying = false
+    }
+  }
+
+  async function buyChapter(k: number, chapterId: string, data: Record<string, unknown>): Promise<void> {
+    const r = replyBody(await ports.api.buy!(state.bookId, chapterId).catch(() => null))
+    if (destroyed) return
+    const msg = r && typeof r.msg === 'string' ? r.msg : ''
+    if (r && Number(r.code) === 1) {
+      if (msg) toast(msg)
+      if (state.curChapter.chapterIndex === k) await jump(k)
+      return
+    }
+    const user = data.user && typeof data.user === 'object' ? (data.user as Record<string, unknown>) : {}
+    const short = Number(data.cion) > Number(user.cion ?? 0)
+    if (r && short && ports.nav.toCoin) {
+      let go = false
+      try {
+        go = await ports.feedback.modal({ title: TEXT.buyTitle, content: msg || TEXT.coinsShort, confirmText: TEXT.topUp })
+      } catch {
+        go = false
+      }
+      if (go && !destroyed) ports.nav.toCoin()
+      return
+    }
+    // No reply (a service without this call) or another refusal: a short notice, the lock stays.
+    toast(msg || TEXT.buyFailed)
   }
 
   // ---- pagination -----------------------------------------------------------------------

@@ -60,3 +60,8 @@ export function removeHistory(store: ReaderStore, bookId: string): void {
   const kept = list.filter((r) => !(isRecord(r) && String(r.bookId) === bookId))
   if (kept.length !== list.length) store.set('history', kept)
 }
+
+/** Whether the history holds a record of this book (the detail screen's "继续阅读"). */
+export function hasHistory(store: ReaderStore, bookId: string): boolean {
+  return readList(store).some((r) => isRecord(r) && r.bookId === bookId)
+}

@@ -25,6 +25,11 @@ export interface ReaderApi {
    * session exists). A retry calls this again, so each call must carry a fresh timestamp and signature.
    */
   read(bid: string, chapterId: string): Promise<unknown | null>
+  /**
+   * `book/buy` (a call of our own), signed, session always; fields in order: `bid`, `deviceid`,
+   * `facility`, `timestamp`, `user_id`, `user_token`, `zid`. Without it priced chapters cannot be bought.
+   */
+  buy?(bid: string, chapterId: string): Promise<unknown | null>
 }
 
 /** The persistent key-value store: `history`, `fontSize`, `lineHeight`, `background`, `turnType`, `simplified`. */
@@ -91,6 +96,10 @@ export interface ReaderPorts {
     back(): void
     /** Open the login screen `pages/login/login`. */
     toLogin(): void
+    /** Open the VIP screen `pages/ucenter/vip/vip`. */
+    toVip?(): void
+    /** Open the coin top-up screen `pages/ucenter/coin/coin`. */
+    toCoin?(): void
   }
   /** The logged-in test; without it nobody counts as logged in. */
   session?: { loggedIn(): boolean }

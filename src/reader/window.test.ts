@@ -165,16 +165,11 @@ describe('locked chapters', () => {
     expect(h.state.curChapter.chapterIndex).toBe(2)
   })
 
-  it('buyBook opens the login screen without a session and explains otherwise', async () => {
-    let logged = false
-    const h = harness(makeBook(2), { ports: { session: { loggedIn: () => logged } } })
+  it('buyBook opens the login screen without a session', async () => {
+    const h = harness(makeBook(2), { ports: { session: { loggedIn: () => false } } })
     await h.open()
-    h.reader.buyBook()
+    void h.reader.buyBook()
     expect(h.navLogin).toBe(1)
-    logged = true
-    h.reader.buyBook()
-    expect(h.navLogin).toBe(1)
-    expect(h.toasts).toEqual(['本章需开通会员或购买后阅读'])
   })
 })
 

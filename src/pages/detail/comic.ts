@@ -74,7 +74,7 @@ export function chapterOf(c: Rec): ChapterRecord {
   return { id: txt(c.id), name: txt(c.name), addtime: txt(c.addtime), cion: txt(c.cion) || '0', vip: txt(c.vip) || '0', pnum: txt(c.pnum) }
 }
 
-function commentOf(c: Rec): CommentRecord {
+export function commentOf(c: Rec): CommentRecord {
   return {
     id: txt(c.id),
     upic: txt(c.upic),

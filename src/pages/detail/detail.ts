@@ -2,15 +2,15 @@ import { computed, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import { navigateBack, navigateTo } from '@/nav'
-import { isRefusal, request, requestRecentGifts } from '@/net'
+import { request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
 import { comicHistoryByNumber, isLoggedIn } from '@/store'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
 import defaultAvatar from './assets/avatar.svg'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from './chapters'
-import { chapterOf, comicView, isRecord, int, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
-import { QUICK_COMMENTS } from './comments'
+import { chapterOf, comicView, isRecord, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
+import { useCommentActions, useFavourite } from './actions'
 import { GiftBarrage, giftButton, ticketButton, ticketsToSend, type BarrageItem, type RecentGift } from './gifts'
 
 /** What the view lends the screen logic: the pull indicator, scrolling and measuring. */
@@ -120,8 +120,6 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     timers.add(t)
   }
   let loadingTimer = false
-  let comment_busy = false
-  const zanPending = new Set<string>()
   const barrage = new GiftBarrage(state.slw_items)
 
   // ---- lifecycle ----
@@ -262,47 +260,11 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
 
   // ---- favourites ----
 
-  function isfavor(): void {
-    if (!isLoggedIn()) {
-      toastBottom('请先登录')
-      void navigateTo(LOGIN)
-      return
-    }
-    if (comic.value.fav) {
-      state.isfavor_show = true
-      return
-    }
-    void add_fav()
-  }
-
-  async function add_fav(): Promise<void> {
-    // One add at a time, so a double tap cannot count the comic twice.
-    if (state.fav_busy) return
-    state.fav_busy = true
-    const id = state.id
-    const r = await request('cases/add', { id })
-    state.fav_busy = false
-    // A suggestion opened meanwhile shows another comic, which this reply says nothing about.
-    if (!r || id !== state.id) return
-    if (isRefusal(r)) {
-      if (r.msg) toastBottom(r.msg)
-      return
-    }
-    state.data.fav = 1
-    state.data.shits = int(state.data.shits) + 1
-    toastBottom('收藏成功,请在书架查看')
-  }
-
-  /** The confirmed removal; resolves whether the confirmation may close. */
-  async function cancel_fav(): Promise<boolean> {
-    const r = await request('cases/del/comic', { ids: state.id })
-    if (!r) return false
-    state.data.fav = 0
-    state.data.shits = int(state.data.shits) - 1
-    toastBottom('取消收藏成功')
-    state.isfavor_show = false
-    return true
-  }
+  const { isfavor, cancel_fav } = useFavourite({
+    state,
+    add: (id) => request('cases/add', { id }),
+    remove: (id) => request('cases/del/comic', { ids: id }),
+  })
 
   // ---- advertisement ----
 
@@ -376,56 +338,11 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     state.comment_show = true
   }
 
-  async function subComment(): Promise<void> {
-    if (state.comment === '') {
-      feedback().toast('是不是忘记写点什么了')
-      return
-    }
-    if (!isLoggedIn()) {
-      toastBottom('请先登录')
-      void navigateTo(LOGIN)
-      return
-    }
-    // One write at a time: a second tap while the first is on its way would post the text twice.
-    if (comment_busy) return
-    comment_busy = true
-    const r = await request('comment/add', { mid: state.id, text: state.comment })
-    comment_busy = false
-    if (!r) return
-    state.comment_show = false
-    state.comment = ''
-    toastBottom(r.msg)
-    void shuaxin(state.id)
-  }
-
-  function random_comment(): void {
-    state.comment = QUICK_COMMENTS[Math.floor(Math.random() * QUICK_COMMENTS.length)]
-  }
-
-  async function zan(commentId: string, done: string): Promise<void> {
-    if (!isLoggedIn()) {
-      toastBottom('请先登录')
-      void navigateTo(LOGIN)
-      return
-    }
-    // The call toggles on the server, and the row shows the old state until the refresh lands:
-    // another tap before then would undo the first while announcing it again.
-    if (zanPending.has(commentId)) return
-    zanPending.add(commentId)
-    try {
-      const r = await request('comment/zan', { fid: '0', id: commentId })
-      if (!r) return
-      if (r.ok) {
-        toastBottom(done)
-        await shuaxin(state.id)
-      } else toastBottom(r.msg)
-    } finally {
-      zanPending.delete(commentId)
-    }
-  }
-
-  const comment_zan_click = (commentId: string) => zan(commentId, '点赞成功')
-  const comment_zan_cancel = (commentId: string) => zan(commentId, '取消点赞')
+  const { subComment, random_comment, comment_zan_click, comment_zan_cancel } = useCommentActions({
+    state,
+    add: (text) => request('comment/add', { mid: state.id, text }),
+    refresh: () => shuaxin(state.id),
+  })
 
   // ---- gifts ----
 

@@ -19,10 +19,15 @@ export function ticketsToSend(typNum: number, userTicket: unknown): number {
   return typNum === 4 ? num(userTicket) : typNum
 }
 
-export function ticketButton(isLogin: boolean, typNum: number, userTicket: unknown): SheetButton {
+/** The ticket sheet's button for a vote of `count` tickets against those held. */
+export function voteButton(isLogin: boolean, count: number, userTicket: unknown): SheetButton {
   if (!isLogin) return { text: '请登录后投票', action: 'none' }
-  if (ticketsToSend(typNum, userTicket) > num(userTicket)) return { text: '月票不足，去购买', action: 'topup' }
+  if (count > num(userTicket)) return { text: '月票不足，去购买', action: 'topup' }
   return { text: '立即投票', action: 'send' }
+}
+
+export function ticketButton(isLogin: boolean, typNum: number, userTicket: unknown): SheetButton {
+  return voteButton(isLogin, ticketsToSend(typNum, userTicket), userTicket)
 }
 
 export function ticketRankText(rank: unknown): string {

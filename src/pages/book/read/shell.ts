@@ -17,6 +17,8 @@ export interface ReadView {
 }
 
 export const LOGIN_ROUTE = '/pages/login/login'
+export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 
 /** The parsed body of a reply, or null when no reply came. */
 async function body(p: ReturnType<typeof request>): Promise<unknown | null> {
@@ -32,6 +34,7 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
       info: (bid) => body(request('book/info', { id: bid })),
       chapter: (bid) => body(request('book/chapter', { id: bid })),
       read: (bid, chapterId) => body(request('book/read', { bid, zid: chapterId })),
+      buy: (bid, chapterId) => body(request('book/buy', { bid, zid: chapterId })),
     },
     store: {
       get: (key) => getStorageSync(key),
@@ -57,6 +60,8 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     nav: {
       back: () => navigateBack(),
       toLogin: () => void navigateTo(LOGIN_ROUTE),
+      toVip: () => void navigateTo(VIP_ROUTE),
+      toCoin: () => void navigateTo(COIN_ROUTE),
     },
     session: { loggedIn: () => isLoggedIn() },
     screen: {

@@ -1,0 +1,301 @@
+import { computed, reactive } from 'vue'
+import { navigateBack, navigateTo } from '@/nav'
+import { request } from '@/net'
+import { useCommentActions, useFavourite } from '@/pages/detail/actions'
+import { isRecord, txt, type Rec } from '@/pages/detail/comic'
+import type { GiftRecord } from '@/pages/detail/detail'
+import { giftButton, voteButton } from '@/pages/detail/gifts'
+import { feedback, platform } from '@/platform'
+import { hasHistory, RESUME_CID } from '@/reader'
+import { getStorageSync, isLoggedIn } from '@/store'
+import { bookView, chapterList, QUICK_BOOK_COMMENTS, READ_LABELS, readStatus, tagList, type NovelChapter } from './book'
+
+/** What the view lends the screen logic. */
+export interface BookDetailPorts {
+  endPull(): void
+  scrollToTop(): void
+}
+
+const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
+
+export const READ_ROUTE = '/pages/book/read/read'
+export const COIN_ROUTE = '/pages/ucenter/coin/coin'
+export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
+/** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
+const BAR_HEIGHT = 44
+const TABS_HEIGHT = 44
+const BOTTOM_BAR = 65
+
+const noUser = (): Rec => ({ id: '', ticket: '0', cion: '0' })
+
+export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
+  const io: BookDetailPorts = { ...noPorts, ...ports }
+
+  const state = reactive({
+    id: '',
+    data: {} as Rec,
+    /** The logged-in user's `id` (empty for nobody), `ticket` and `cion`. */
+    user: noUser(),
+    tags: [] as string[],
+    tabs: ['简介', '目录'] as const,
+    tabIndex: 0,
+    chapter_list_data: [] as NovelChapter[],
+    read_status: 2 as 0 | 1 | 2,
+    loading_show: true,
+    /** The first record request got no reply: the loading page offers a retry and a way back. */
+    load_failed: false,
+    statusHeight: 0,
+    swiperHeight: 600,
+    /** The tab pages scroll themselves once the tab bar has reached the top. */
+    huadong: false,
+    /** Scroll position of the tab page shown. */
+    dingbu: 0,
+    typ_show: false,
+    typ_num: 1,
+    slw_show: false,
+    slw_data: [] as GiftRecord[],
+    slw_id: '',
+    slw_cion: '0',
+    comment_show: false,
+    comment: '',
+    isfavor_show: false,
+    fav_busy: false,
+  })
+
+  const book = computed(() => bookView(state.data))
+  const isLogin = computed(() => txt(state.user.id) !== '')
+  const readLabel = computed(() => READ_LABELS[state.read_status])
+  const slwButton = computed(() => giftButton(isLogin.value, state.slw_cion, state.user.cion, book.value.cion_name))
+  const typButton = computed(() => voteButton(isLogin.value, state.typ_num, state.user.ticket))
+
+  let inHistory = false
+  let sending = false
+
+  // ---- lifecycle ----
+
+  async function load(params: Record<string, string>): Promise<void> {
+    state.id = params.id ?? ''
+    try {
+      const info = await platform().getSystemInfo()
+      state.statusHeight = info.statusBarHeight
+      state.swiperHeight = Math.max(300, info.windowHeight - info.statusBarHeight - BAR_HEIGHT - TABS_HEIGHT - BOTTOM_BAR)
+    } catch {}
+  }
+
+  function show(): Promise<void> {
+    return shuaxin()
+  }
+
+  /** The back key closes the confirmation or an open sheet first. */
+  function backPress(): boolean {
+    if (state.isfavor_show) state.isfavor_show = false
+    else if (state.typ_show) state.typ_show = false
+    else if (state.slw_show) state.slw_show = false
+    else if (state.comment_show) state.comment_show = false
+    else navigateBack()
+    return true
+  }
+
+  // ---- refresh ----
+
+  /** The whole refresh: history, record, chapters and balances; resolves when all have settled. */
+  async function shuaxin(): Promise<void> {
+    const id = state.id
+    inHistory = hasHistory({ get: getStorageSync, set() {} }, id)
+    const [got] = await Promise.all([get_detail(), get_chapter(), get_user()])
+    if (id !== state.id) return
+    // The loading page stays until the chapters have had their say too, so the read button
+    // shows its real state from the start.
+    if (got) state.loading_show = false
+    // The history may have changed (back from the reader) even when the chapter list got no reply.
+    state.read_status = readStatus(inHistory, state.chapter_list_data.length)
+    io.endPull()
+  }
+
+  /** Resolves whether a record reply came for the novel still shown. */
+  async function get_detail(): Promise<boolean> {
+    const id = state.id
+    const r = await request('book/info', { id })
+    // A reply for a novel no longer shown (a suggestion was opened meanwhile) is dropped.
+    if (id !== state.id) return false
+    if (!r) {
+      if (state.loading_show) state.load_failed = true
+      return false
+    }
+    state.load_failed = false
+    // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
+    if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
+    state.data = isRecord(r.body.book) ? r.body.book : {}
+    state.tags = tagList(state.data.tags)
+    return true
+  }
+
+  async function get_chapter(): Promise<void> {
+    const id = state.id
+    const r = await request('book/chapter', { id })
+    if (id !== state.id || !r) return
+    state.chapter_list_data = chapterList(r.body.list)
+    state.read_status = readStatus(inHistory, state.chapter_list_data.length)
+  }
+
+  async function get_user(): Promise<void> {
+    if (!isLoggedIn()) {
+      state.user = noUser()
+      return
+    }
+    const r = await request('user/index')
+    if (!r || !r.valid) return
+    const u = isRecord(r.body.user) ? r.body.user : {}
+    state.user = { id: txt(u.id), ticket: txt(u.ticket) || '0', cion: txt(u.cion) || '0' }
+  }
+
+  function retry(): void {
+    state.load_failed = false
+    void shuaxin()
+  }
+
+  // ---- reading ----
+
+  /** Opens the reader at a chapter position, or where the reader left off with the resume marker. */
+  function goRead(cid: number = RESUME_CID): void {
+    void navigateTo(`${READ_ROUTE}?bid=${encodeURIComponent(state.id)}&cid=${cid}`)
+  }
+
+  function go_detail(id: string): void {
+    if (!id || id === state.id) return
+    state.id = id
+    state.tabIndex = 0
+    state.chapter_list_data = []
+    state.read_status = 2
+    io.scrollToTop()
+    void shuaxin()
+  }
+
+  // ---- tabs ----
+
+  function tab_click(i: number): void {
+    state.tabIndex = i
+  }
+
+  function swiperChange(i: number): void {
+    if (i >= 0 && i < state.tabs.length) state.tabIndex = i
+  }
+
+  /** The page reports whether the tab bar has reached the top; the tab pages report their own scroll. */
+  function scroll(e: { stuck?: boolean; top?: number }): void {
+    if (e.stuck !== undefined) state.huadong = e.stuck
+    if (e.top !== undefined) state.dingbu = e.top
+  }
+
+  // ---- favourites, comments, likes ----
+
+  const { isfavor, cancel_fav } = useFavourite({
+    state,
+    add: (id) => request('cases/add', { bid: id }),
+    remove: (id) => request('cases/del/book', { ids: id }),
+    // A call of our own: a service that refuses it (or knows it not) removed nothing.
+    removed: (r) => r.ok,
+  })
+
+  const comments = useCommentActions({
+    state,
+    add: (text) => request('comment/add', { bid: state.id, text }),
+    refresh: () => shuaxin(),
+    quick: QUICK_BOOK_COMMENTS,
+  })
+
+  function comment_open(): void {
+    state.comment_show = true
+  }
+
+  // ---- gifts ----
+
+  function slw_open(): void {
+    state.slw_show = true
+    const id = state.id
+    void request('gift/index', { bid: id, mid: '0' }).then((r) => {
+      if (!r || !r.valid || id !== state.id) return
+      state.slw_data = r.list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
+      // Nothing chosen yet, or a choice the list no longer has: the first gift.
+      if (!state.slw_data.some((g) => g.id === state.slw_id) && state.slw_data.length) slw_select(state.slw_data[0])
+    })
+  }
+
+  function slw_select(g: GiftRecord): void {
+    state.slw_id = g.id
+    state.slw_cion = g.cion
+  }
+
+  function slw_action(): void {
+    const b = slwButton.value
+    if (b.action === 'topup') void navigateTo(COIN_ROUTE)
+    else if (b.action === 'send') void slw_send()
+  }
+
+  /** One send at a time: a second tap while the first is on its way would pay twice. */
+  async function send(path: 'gift/send' | 'gift/ticket_send', fields: Record<string, string | number>, done: string): Promise<void> {
+    if (sending) return
+    sending = true
+    const r = await request(path, fields)
+    sending = false
+    if (!r) return
+    if (r.ok) feedback().toast(done, { icon: 'success' })
+    else feedback().toast(r.msg)
+    void shuaxin()
+  }
+
+  function slw_send(): Promise<void> {
+    return send('gift/send', { bid: state.id, gid: state.slw_id, mid: '0' }, '打赏成功')
+  }
+
+  // ---- monthly tickets ----
+
+  function typ_open(): void {
+    state.typ_show = true
+  }
+
+  function typ_action(): void {
+    const b = typButton.value
+    if (b.action === 'topup') void navigateTo(TICKET_ROUTE)
+    else if (b.action === 'send') void typ_send()
+  }
+
+  function typ_send(): Promise<void> {
+    return send('gift/ticket_send', { bid: state.id, mid: '0', ticket: state.typ_num }, '投票成功')
+  }
+
+  return {
+    state,
+    book,
+    isLogin,
+    readLabel,
+    slwButton,
+    typButton,
+    load,
+    show,
+    backPress,
+    shuaxin,
+    get_detail,
+    get_chapter,
+    get_user,
+    retry,
+    goRead,
+    go_detail,
+    tab_click,
+    swiperChange,
+    scroll,
+    isfavor,
+    cancel_fav,
+    comment_open,
+    ...comments,
+    slw_open,
+    slw_select,
+    slw_action,
+    slw_send,
+    typ_open,
+    typ_action,
+    typ_send,
+  }
+}
+
+export type BookDetail = ReturnType<typeof useBookDetail>
