@@ -9,6 +9,8 @@ import { vantPerControl } from './build/vantResolver.ts'
 
 export default defineConfig({
   base: './',
+  // Every component is written with setup: the options API's runtime support stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [vantPerControl()], dts: false }),

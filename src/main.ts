@@ -1,11 +1,11 @@
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { loadStore } from './store/kv'
 import { startApp } from './app/lifecycle'
 import { initPlatform } from './platform'
+
+// Mouse drags act as touches only where there is no touch screen (a desktop browser).
+if (typeof window !== 'undefined' && !('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
 
 async function main(): Promise<void> {
   await Promise.all([loadStore(), initPlatform()])

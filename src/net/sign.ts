@@ -1,4 +1,5 @@
-import { md5 } from 'js-md5'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -25,7 +26,7 @@ export function buildQuery(fields: Record<string, string>): string {
 
 /** Upper-case hexadecimal MD5 of QUERY followed by the key (UTF-8 bytes). */
 export function signQuery(query: string, key: string): string {
-  return md5(query + key).toUpperCase()
+  return bytesToHex(md5(utf8ToBytes(query + key))).toUpperCase()
 }
 
 // What cannot stand in a query value as it is: the field and fragment marks, "%" and "+"

@@ -1,23 +1,44 @@
-// Straight from the two modules: the package's index would tie every Vant control to the entry.
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ConfirmOptions, Feedback, PromptOptions, ToastOptions } from './types'
 import { h, ref } from 'vue'
 
-allowMultipleToast(true)
+type VantFeedback = { toast: typeof import('vant/es/toast'); dialog: typeof import('vant/es/dialog') }
+
+// Vant's toast and dialog (and their styles) are not needed for a screen's first content: they
+// come with the first toast or dialog, or once the first screen has shown what it loaded.
+let vant: VantFeedback | null = null
+let loading: Promise<VantFeedback> | null = null
+
+export function loadFeedback(): Promise<VantFeedback> {
+  loading ??= Promise.all([
+    // Straight from the two modules: the package's index would tie every Vant control to them.
+    import('vant/es/toast'),
+    import('vant/es/dialog'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([toast, dialog]) => {
+    toast.allowMultipleToast(true)
+    vant = { toast, dialog }
+    return vant
+  })
+  return loading
+}
+
+/** Runs at once when Vant is here, else as soon as it is, in the order the calls came. */
+function withVant(fn: (v: VantFeedback) => void): void {
+  if (vant) fn(vant)
+  else void loadFeedback().then(fn)
+}
 
 let toastInst: ToastWrapperInstance | null = null
 let loadingInst: ToastWrapperInstance | null = null
 /** Cancels the dialog on screen, as its cancel button would. */
 let cancelOpen: (() => void) | null = null
 
-function cancellable<T>(shown: Promise<T>, cancelled: T): Promise<T> {
+function cancellable<T>(v: VantFeedback, shown: Promise<T>, cancelled: T): Promise<T> {
   return new Promise<T>((resolve) => {
     const cancel = () => {
-      closeDialog()
+      v.dialog.closeDialog()
       resolve(cancelled)
     }
     cancelOpen = cancel
@@ -30,56 +51,68 @@ function cancellable<T>(shown: Promise<T>, cancelled: T): Promise<T> {
 /** Toasts, loading and dialogs through Vant's function calls. */
 export const vantFeedback: Feedback = {
   toast(text: string, opts: ToastOptions = {}) {
-    toastInst?.close()
-    const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
-    const type = icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text'
-    toastInst = showToast({
-      message: text,
-      type,
-      position: opts.position ?? 'middle',
-      duration: opts.duration ?? 1500,
-      forbidClick: !!opts.mask,
-      className: 'app-toast',
+    withVant((v) => {
+      toastInst?.close()
+      const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
+      const type = icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text'
+      toastInst = v.toast.showToast({
+        message: text,
+        type,
+        position: opts.position ?? 'middle',
+        duration: opts.duration ?? 1500,
+        forbidClick: !!opts.mask,
+        className: 'app-toast',
+      })
     })
   },
   hideToast() {
-    toastInst?.close()
-    toastInst = null
+    withVant(() => {
+      toastInst?.close()
+      toastInst = null
+    })
   },
   showLoading(text = '', mask = false) {
-    loadingInst?.close()
-    loadingInst = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'app-loading' })
+    withVant((v) => {
+      loadingInst?.close()
+      loadingInst = v.toast.showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'app-loading' })
+    })
   },
   hideLoading() {
-    loadingInst?.close()
-    loadingInst = null
+    withVant(() => {
+      loadingInst?.close()
+      loadingInst = null
+    })
   },
-  confirm(opts: ConfirmOptions) {
-    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+  async confirm(opts: ConfirmOptions) {
+    const v = vant ?? (await loadFeedback())
+    const show = opts.showCancel === false ? v.dialog.showDialog : v.dialog.showConfirmDialog
     const shown = show({
       title: opts.title,
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
     }).then(() => true)
-    return cancellable(shown, false)
+    return cancellable(v, shown, false)
   },
-  prompt(opts: PromptOptions) {
+  async prompt(opts: PromptOptions) {
+    const v = vant ?? (await loadFeedback())
     const value = ref(opts.value ?? '')
-    const shown = showConfirmDialog({
-      title: opts.title,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      message: () =>
-        h('input', {
-          class: 'app-prompt-input',
-          value: value.value,
-          placeholder: opts.placeholder ?? '',
-          maxlength: opts.maxlength ?? 140,
-          onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-        }),
-    }).then(() => value.value)
-    return cancellable<string | null>(shown, null)
+    const shown = v.dialog
+      .showConfirmDialog({
+        title: opts.title,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        message: () =>
+          h('input', {
+            class: 'app-prompt-input',
+            value: value.value,
+            placeholder: opts.placeholder ?? '',
+            maxlength: opts.maxlength ?? 140,
+            onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+          }),
+      })
+      .then(() => value.value)
+    return cancellable<string | null>(v, shown, null)
   },
   dismissDialog() {
     if (!cancelOpen) return false
@@ -89,5 +122,5 @@ export const vantFeedback: Feedback = {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true)
+  vant?.toast.closeToast(true)
 }

@@ -1,6 +1,6 @@
 import { inNativeShell } from './shell'
 import { createWebPlatform } from './web'
-import { vantFeedback } from './feedback'
+import { loadFeedback, vantFeedback } from './feedback'
 import type { Feedback, Platform } from './types'
 
 export type * from './types'
@@ -25,6 +25,11 @@ export async function initPlatform(): Promise<void> {
 export function platform(): Platform {
   if (!current) current = createWebPlatform()
   return current
+}
+
+/** Fetches the toast and dialog code ahead of their first use, once a screen has its content. */
+export function preloadFeedback(): void {
+  void loadFeedback()
 }
 
 export function feedback(): Feedback {

@@ -1,8 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { formWire, networkName, runsScript, windowInfo, noProvider, within } from './common'
-import { capacitorDeviceInfo } from './deviceId'
-import type { EmbeddedView, Platform } from './types'
+import type { DeviceInfo, EmbeddedView, Platform } from './types'
 
 /** A plugin's module, fetched when its port is first used and kept for the rest of the run. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -21,6 +20,13 @@ const filesystem = lazy(() => import('@capacitor/filesystem'))
 const statusBar = lazy(() => import('@capacitor/status-bar'))
 const inAppBrowser = lazy(() => import('@capgo/inappbrowser'))
 const camera = lazy(() => import('@capacitor/camera'))
+
+/** The device identifier Capacitor offers; rejects when there is none. */
+async function capacitorDeviceInfo(): Promise<DeviceInfo> {
+  const { identifier } = await (await device()).Device.getId()
+  if (!identifier) throw new Error('no device id')
+  return { uuid: identifier }
+}
 
 /** Adds a listener to a lazily loaded plugin; the returned function removes it. */
 function listen(add: () => Promise<PluginListenerHandle>): () => void {

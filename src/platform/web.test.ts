@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebPlatform } from './web'
+import { browserDeviceId, createWebPlatform } from './web'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -61,5 +61,16 @@ describe('saving a picture', () => {
     })
     expect(await createWebPlatform().savePicture(picture, '海报.png')).toBe('saved')
     expect(clicked).toEqual(['海报.png'])
+  })
+})
+
+describe('browser device id', () => {
+  it('keeps the id stored under the key the browser build always used, and makes one once', () => {
+    localStorage.setItem('_capuid', 'kept-1')
+    expect(browserDeviceId()).toBe('kept-1')
+    localStorage.removeItem('_capuid')
+    const made = browserDeviceId()
+    expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(browserDeviceId()).toBe(made)
   })
 })

@@ -2,6 +2,34 @@ import { config } from '@/config'
 import { fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { BatteryState, PickedImage, Platform } from './types'
 
+// The key under which the browser build has always kept its random device id, so an id
+// stored before stays the same.
+const BROWSER_ID_KEY = '_capuid'
+
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  // Pages served over plain http have no randomUUID, but random bytes all the same.
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** A random id kept in this browser's storage; a fresh one each time where there is no storage. */
+export function browserDeviceId(): string {
+  try {
+    let id = localStorage.getItem(BROWSER_ID_KEY)
+    if (!id) {
+      id = randomUuid()
+      localStorage.setItem(BROWSER_ID_KEY, id)
+    }
+    return id
+  } catch {
+    return randomUuid()
+  }
+}
+
 /** A file input: the phone browser offers the gallery and the camera itself. */
 function pickFile(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
@@ -30,8 +58,7 @@ export function createWebPlatform(): Platform {
     async getSystemInfo() {
       return windowInfo('web')
     },
-    // The same stored id as ever, fetched only when the identity procedure first asks.
-    getDeviceInfo: async () => (await import('./deviceId')).capacitorDeviceInfo(),
+    getDeviceInfo: async () => ({ uuid: browserDeviceId() }),
     getAAID: noProvider('AAID'),
     getOAID: noProvider('OAID'),
     async getNetworkType() {

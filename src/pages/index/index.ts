@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
 import { navigateTo } from '@/nav'
-import { platform } from '@/platform'
+import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
 export type TitleLook = 'clear' | 'solid'
@@ -85,6 +85,7 @@ export function useIndex() {
 
   function myLoad(): void {
     state.loading_show = false
+    preloadFeedback()
   }
 
   function getMsg(flag: boolean): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5 } from 'js-md5'
+import { createHash } from 'node:crypto'
 import { globalData, resetGlobalData } from '@/app/globalData'
 import { setTransport } from '@/net'
 import { setPlatform } from '@/platform'
@@ -50,7 +50,7 @@ describe('search', () => {
     expect(u.searchParams.get('keyword')).toBe(word)
     expect([...u.searchParams.keys()]).toEqual(['deviceid', 'facility', 'keyword', 'page', 'size', 'timestamp', 'sign'])
     const fields = [...u.searchParams].filter(([k]) => k !== 'sign').map(([k, v]) => `${k}=${v}`)
-    expect(u.searchParams.get('sign')).toBe(md5(fields.join('&') + 'k').toUpperCase())
+    expect(u.searchParams.get('sign')).toBe(createHash('md5').update(fields.join('&') + 'k', 'utf8').digest('hex').toUpperCase())
     expect(s.state.empty).toBe(true)
   })
 

@@ -70,12 +70,14 @@ export const ENTRIES = {
   about: { key: 'about', label: '关于我们', route: '/pages/ucenter/about/about', gate: false, icon: 'info-o' },
   // Our own way into the task centre, which no other screen opens; it takes the account's `id`.
   task: { key: 'task', label: '任务中心', route: '/pages/ucenter/task/task', gate: true, icon: 'todo-list-o' },
+  // Our own way into the novels for every reader: the home tab's entry is there for members only.
+  novel: { key: 'novel', label: '小说书城', route: '/pages/book/index/index', gate: false, icon: 'bookmark-o' },
 } satisfies Record<string, Entry>
 
 export type EntryKey = keyof typeof ENTRIES
 
 export const RECORD_ROW: EntryKey[] = ['reward', 'consume', 'order']
-export const SERVICE_LIST: EntryKey[] = ['task', 'kami', 'history', 'comment', 'setting', 'about']
+export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'comment', 'setting', 'about']
 
 /** How long a record item keeps its pressed look after release. */
 export const PRESS_STAY = 50
