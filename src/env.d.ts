@@ -21,3 +21,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+// A side-effect module without types: it turns mouse drags into touches.
+declare module '@vant/touch-emulator'
