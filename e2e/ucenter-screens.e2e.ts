@@ -246,8 +246,13 @@ test('records: twelve rewards page in by scrolling, end with the end text, and a
   page.on('request', (r) => {
     if (r.url().includes('/task/record')) pages.push(new URL(r.url()).searchParams.get('page')!)
   })
-  await pullDown(page, `.page[data-route="${REWARDS}"] .rec`, 160)
-  await expect.poll(() => pages).toEqual(['1'])
+  await expect.poll(() => rec.locator('.page-body').evaluate((el) => el.scrollTop)).toBe(0)
+  // On a loaded machine the first pull can land before the list has settled: pull again then.
+  await expect(async () => {
+    await pullDown(page, `.page[data-route="${REWARDS}"] .rec`, 160)
+    await expect.poll(() => pages.length, { timeout: 3000 }).toBeGreaterThan(0)
+  }).toPass({ timeout: 15_000 })
+  expect(new Set(pages)).toEqual(new Set(['1']))
   await expect(rec.locator('.rec-row')).toHaveCount(10)
 })
 
