@@ -8,6 +8,8 @@ export interface ComicHistoryEntry {
   chapter_name: string
   book_name: string
   book_img: string
+  /** When it was last read (ms since 1970), for the reading history; entries from before lack it. */
+  time?: number
 }
 
 /** The comic history; anything that is not a list reads as an empty list. */
@@ -24,6 +26,7 @@ export function comicHistoryByNumber(id: string | number): ComicHistoryEntry[] {
 /** Updates every entry of the comic in place, or puts a new one at the front (matched as text). */
 export function writeComicHistory(entry: ComicHistoryEntry): void {
   const list = readComicHistory()
+  const time = Date.now()
   let found = false
   for (const e of list) {
     if (String(e.book_id) === String(entry.book_id)) {
@@ -31,10 +34,11 @@ export function writeComicHistory(entry: ComicHistoryEntry): void {
       e.id = entry.id
       e.book_name = entry.book_name
       e.book_img = entry.book_img
+      e.time = time
       found = true
     }
   }
-  if (!found) list.unshift({ ...entry })
+  if (!found) list.unshift({ ...entry, time })
   setStorageSync(KEYS.mh_history, list)
 }
 

@@ -304,7 +304,8 @@ describe('comic history', () => {
     held.shift()!.release()
     await flush()
     r.onHide()
-    expect(readComicHistory()).toEqual([{ ...entry('5', 11, '第2话'), book_name: '星河漫游' }])
+    // Written now, with when it was read.
+    expect(readComicHistory()).toEqual([{ ...entry('5', 11, '第2话'), book_name: '星河漫游', time: expect.any(Number) }])
   })
 
   it('a move that gets no reply leaves the entry on the chapter still shown', async () => {

@@ -79,7 +79,7 @@ describe('removing a row', () => {
     h.refresh()
     h.remove(h.state.rows.find((r) => r.kind === 'comic' && r.id === '5')!)
     h.remove(h.state.rows.find((r) => r.kind === 'novel' && r.id === '2')!)
-    expect(getStoredList('mh_history')).toEqual([comic('7', 70, 'b')])
+    expect(getStoredList('mh_history')).toEqual([{ ...comic('7', 70, 'b'), time: expect.any(Number) }])
     expect(getStoredList('history')).toEqual([novel('1', 2, 'x'), 'stray'])
     expect(h.state.rows.map((r) => r.kind[0] + r.id)).toEqual(['c7', 'n1'])
     // A comic read again after its removal comes back at the front.
