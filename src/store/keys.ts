@@ -14,6 +14,8 @@ export const KEYS = {
   book_search_history: 'book_search_history',
   /** The comic search screen's last words, newest first; written only through store/searchHistory.ts. */
   search_history: 'search_history',
+  /** The update the user last put off, {version, time}; written only by the update checker (ui/updateChecker.ts). */
+  update_declined: 'update_declined',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
