@@ -27,10 +27,6 @@ export function noticeWanted(mode: unknown): boolean {
   return false
 }
 
-/**
- * The updated tab is always solid; the recommended tab takes the look its pane last asked for,
- * so a late scroll signal from the recommended pane never clears the bar over the updated one.
- */
 /** The home tab's route, as the page stack names it. */
 const HOME_ROUTE = 'pages/index/index'
 
@@ -60,6 +56,10 @@ function updateHolds(s: { update_wait: UpdateWait; loading_show: boolean }): boo
   return s.update_wait === 'offer' || (s.update_wait === 'check' && s.loading_show)
 }
 
+/**
+ * The updated tab is always solid; the recommended tab takes the look its pane last asked for,
+ * so a late scroll signal from the recommended pane never clears the bar over the updated one.
+ */
 export function titleLook(tabIndex: number, nav_status: boolean): TitleLook {
   return tabIndex === 1 || nav_status ? 'solid' : 'clear'
 }
