@@ -49,10 +49,9 @@ test('a visitor sees the members-only prompt over the home tab and can still use
   await dismissUpdate(page)
   const home = topScreen(page, 'pages/index/index')
   await expect(home.getByText('主人，再等等...')).toBeHidden()
+  // The service's notice comes first for visitors, then the prompt.
+  await home.getByRole('button', { name: '确认' }).click()
   await expect(home.getByText(HOME_PROMPT)).toBeVisible()
-  // The service's notice shows over the prompt for visitors.
-  const ok = home.getByRole('button', { name: '确认' })
-  if (await ok.isVisible()) await ok.click()
   await expect(home.getByRole('button', { name: '去登录' })).toBeVisible()
 
   await page.locator('.tab-item', { hasText: '分类' }).tap()

@@ -46,6 +46,8 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
 test('a non-member pays for a plan through the cashier and the sandbox page, then browses the home tab', async ({ page, request }) => {
   await loginAs(page, await freshAccount(request))
   await openApp(page, HOME)
+  // The update offer comes before the trip to the VIP screen.
+  await dismissUpdate(page)
   await expectRoute(page, VIP)
   const vip = topScreen(page, VIP)
   await expect(vip.locator('.vip-line')).toHaveText('开通会员畅享尊贵特权')
@@ -99,11 +101,12 @@ test('a non-member pays for a plan through the cashier and the sandbox page, the
 test('back from the VIP screen a non-member sees a notice, and the next back key leaves the app', async ({ page, request }) => {
   await loginAs(page, await freshAccount(request))
   await openApp(page, HOME)
+  // The update offer comes before the trip to the VIP screen.
+  await dismissUpdate(page)
   await expectRoute(page, VIP)
   await page.goBack()
   await expectRoute(page, HOME)
   const home = topScreen(page, HOME)
-  await dismissUpdate(page)
   const notice = home.getByText('暂不支持非会员访问，请开通VIP会员后访问！')
   await expect(notice).toBeVisible()
   await expect(page.locator('.tab-bar')).toBeVisible()
@@ -119,6 +122,8 @@ test('back from the VIP screen a non-member sees a notice, and the next back key
 test('"返回用户中心" leads to the user centre', async ({ page, request }) => {
   await loginAs(page, await freshAccount(request))
   await openApp(page, HOME)
+  // The update offer comes before the trip to the VIP screen.
+  await dismissUpdate(page)
   await expectRoute(page, VIP)
   await topScreen(page, VIP).getByText('返回用户中心').tap()
   await expectRoute(page, UCENTER)

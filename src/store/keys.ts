@@ -16,6 +16,8 @@ export const KEYS = {
   search_history: 'search_history',
   /** The comic reader's auto-scroll switch and speed, `{ on, speed }`; written by the comic reader only. */
   autoScroll: 'autoScroll',
+  /** The update the user last put off, {version, time}; written only by the update checker (ui/updateChecker.ts). */
+  update_declined: 'update_declined',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

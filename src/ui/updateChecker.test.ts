@@ -67,3 +67,62 @@ describe('update checker', () => {
     w.unmount()
   })
 })
+
+describe('an update put off', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const T0 = new Date('2026-03-01T08:00:00Z').getTime()
+  type Checker = { update(asked?: boolean): Promise<boolean> }
+  const offerShown = () => !!document.querySelector('.update-checker') && document.body.textContent!.includes('发现新版本')
+
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the same version an hour later', 3600_000, '2.1.0', false, false],
+    ['the same version just under a day later', DAY - 1000, '2.1.0', false, false],
+    ['the same version a day later', DAY, '2.1.0', false, true],
+    ['another version the same hour', 60_000, '2.2.0', false, true],
+    ['the same version when the user asks', 60_000, '2.1.0', true, true],
+    ['the same version after the clock was set back', -3600_000, '2.1.0', false, true],
+  ])('%s: offered %s', async (_n, later, version, asked, offered) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(T0)
+    const disk = memoryBackend()
+    await loadStore(disk)
+    reply = { code: 1, version: '2.1.0' }
+    const first = mount(UpdateChecker, { props: { tabBar: true }, attachTo: document.body })
+    expect(await (first.vm as unknown as Checker).update()).toBe(true)
+    await first.vm.$nextTick()
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent === '以后再说')!
+      .click()
+    await first.vm.$nextTick()
+    expect(first.emitted('closed')).toHaveLength(1)
+    first.unmount()
+
+    // A cold start later: the put-off version comes back from the store.
+    vi.setSystemTime(T0 + later)
+    await loadStore(disk)
+    reply = { code: 1, version }
+    const w = mount(UpdateChecker, { props: { tabBar: true }, attachTo: document.body })
+    expect(await (w.vm as unknown as Checker).update(asked)).toBe(offered)
+    await w.vm.$nextTick()
+    expect(offerShown()).toBe(offered)
+    // The check itself still went out.
+    expect(sent.filter((u) => u.includes('/init/update?'))).toHaveLength(2)
+    w.unmount()
+  })
+
+  it('taking the update is no putting off: the next start offers it again', async () => {
+    reply = { code: 1, version: '2.1.0' }
+    const w = mount(UpdateChecker, { props: { tabBar: true }, attachTo: document.body })
+    await (w.vm as unknown as Checker).update()
+    await w.vm.$nextTick()
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent === '立即更新')!
+      .click()
+    await w.vm.$nextTick()
+    expect(w.emitted('closed')).toHaveLength(1)
+    expect(await (w.vm as unknown as Checker).update()).toBe(true)
+    w.unmount()
+  })
+})

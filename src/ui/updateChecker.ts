@@ -2,6 +2,7 @@ import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import { request } from '@/net'
 import { platform } from '@/platform'
+import { KEYS, getStorageSync, setStorageSync } from '@/store'
 
 export type UpdateAnswer = { update: true; version: string } | { update: false; msg: string }
 
@@ -31,4 +32,24 @@ export async function askForUpdate(): Promise<UpdateAnswer | null> {
 /** Where a newer client is fetched: the download site, in the system browser. */
 export function openDownload(): void {
   void platform().openInBrowser(config.downloadUrl)
+}
+
+/** How long a version the user put off stays unoffered by the unasked check. */
+export const DECLINE_QUIET_MS = 24 * 60 * 60 * 1000
+
+/** The user put this version off ("以后再说"): the unasked check leaves it alone for a day. */
+export function declineUpdate(version: string, now = Date.now()): void {
+  setStorageSync(KEYS.update_declined, { version, time: now })
+}
+
+/**
+ * Whether the unasked check may offer this version: not when the user put off the same one
+ * less than a day ago. A decline stamped in the future (the clock was set back) does not count,
+ * so a wrong clock can never hide updates for longer than a day.
+ */
+export function mayOffer(version: string, now = Date.now()): boolean {
+  const d = getStorageSync<{ version?: unknown; time?: unknown }>(KEYS.update_declined)
+  if (!d || typeof d !== 'object' || d.version !== version || typeof d.time !== 'number') return true
+  const since = now - d.time
+  return !(since >= 0 && since < DECLINE_QUIET_MS)
 }

@@ -8,7 +8,7 @@ import type { Platform } from '@/platform/types'
 import { setStorageSync } from '@/store'
 import { loadStore, memoryBackend } from '@/store/kv'
 import { saveSession } from '@/store/session'
-import { noticeWanted, titleLook, useIndex } from './index'
+import { homeDialog, noticeWanted, titleLook, useIndex } from './index'
 
 let notice: unknown = null
 
@@ -112,5 +112,98 @@ describe('title bar look', () => {
     expect(look()).toBe('solid')
     home.getMsg(false)
     expect(look()).toBe('clear')
+  })
+})
+
+describe('start-up dialogs, one at a time', () => {
+  /** An update check the test answers when it likes. */
+  function pendingCheck() {
+    let answer!: (offered: boolean) => void
+    const asked = new Promise<boolean>((r) => (answer = r))
+    return { ask: () => asked, answer }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  /** A cold start of the home tab: load, show, then the update check after the first layout. */
+  async function coldStart() {
+    const home = useIndex()
+    const check = pendingCheck()
+    const loaded = home.load(700)
+    home.show()
+    const checked = home.checkUpdate(check.ask)
+    await loaded
+    return { home, check, checked, dialog: () => homeDialog(home.state) }
+  }
+
+  it('a visitor: the update offer alone, then the notice, then the prompt', async () => {
+    notice = { text: '<p>维护通知</p>', mode: 1 }
+    const { home, check, checked, dialog } = await coldStart()
+    expect(home.state.login_show).toBe(true)
+    expect(dialog()).toBe(null)
+    check.answer(true)
+    await checked
+    home.myLoad()
+    expect(dialog()).toBe(null)
+    home.updateClosed()
+    expect(dialog()).toBe('notice')
+    home.closeNotice()
+    expect(dialog()).toBe('prompt')
+  })
+
+  it('a check still on its way holds nothing once the loading page is gone; an offer then still comes first', async () => {
+    notice = { text: '', mode: 0 }
+    const { home, check, checked, dialog } = await coldStart()
+    expect(dialog()).toBe(null)
+    home.myLoad()
+    expect(dialog()).toBe('prompt')
+    check.answer(true)
+    await checked
+    expect(dialog()).toBe(null)
+    home.updateClosed()
+    expect(dialog()).toBe('prompt')
+  })
+
+  it('no update: the notice follows the check at once', async () => {
+    notice = { text: '<p>n</p>', mode: '1' }
+    const { home, check, checked, dialog } = await coldStart()
+    check.answer(false)
+    await checked
+    expect(dialog()).toBe('notice')
+    home.myLoad()
+    expect(dialog()).toBe('notice')
+  })
+
+  it.each([
+    ['once the offer is put off', true],
+    ['as soon as the check finds nothing', false],
+  ])('a logged-in non-member goes to the VIP screen %s', async (_n, offered) => {
+    saveSession(1, 't')
+    setStorageSync('userInfo', { vip: '0' })
+    const { home, check, checked } = await coldStart()
+    await settle()
+    expect(topPage()?.route).toBe('pages/index/index')
+    check.answer(offered)
+    await checked
+    home.myLoad()
+    await settle()
+    if (offered) {
+      expect(topPage()?.route).toBe('pages/index/index')
+      home.updateClosed()
+    }
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'))
+    expect(home.state.vip_show).toBe(false)
+  })
+
+  it('a member sees none of them, the notice included', async () => {
+    notice = { text: '<p>n</p>', mode: 1 }
+    saveSession(1, 't')
+    setStorageSync('userInfo', { vip: '1' })
+    const { home, check, checked, dialog } = await coldStart()
+    check.answer(true)
+    await checked
+    home.updateClosed()
+    home.myLoad()
+    expect(dialog()).toBe(null)
+    expect(topPage()?.route).toBe('pages/index/index')
   })
 })

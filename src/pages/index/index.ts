@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { navigateTo } from '@/nav'
+import { navigateTo, topPage } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
@@ -27,6 +27,35 @@ export function noticeWanted(mode: unknown): boolean {
   return false
 }
 
+/** The home tab's route, as the page stack names it. */
+const HOME_ROUTE = 'pages/index/index'
+
+/**
+ * Where the home tab's update check stands: `check` from load until the checker has answered
+ * (the check runs after the first layout), `offer` while its offer is up, null once it is done.
+ */
+export type UpdateWait = 'check' | 'offer' | null
+
+/** The home tab's own dialog on screen: the notice, the members-only prompt or the VIP notice. */
+export type HomeDialog = 'notice' | 'prompt' | 'vip' | null
+
+/**
+ * The start-up dialogs come one at a time: the update offer, then the notice, then the
+ * members-only prompt (the notice is for visitors only). While the offer is up nothing else
+ * shows; while the check is still on its way under the loading page, nothing shows either,
+ * so an offer arriving a moment later does not land on top of the prompt. Once the loading
+ * page is gone a slow check holds nothing back.
+ */
+export function homeDialog(s: { update_wait: UpdateWait; loading_show: boolean; login_show: boolean; notice_show: boolean; vip_show: boolean }): HomeDialog {
+  if (updateHolds(s)) return null
+  if (s.login_show) return s.notice_show ? 'notice' : 'prompt'
+  return s.vip_show ? 'vip' : null
+}
+
+function updateHolds(s: { update_wait: UpdateWait; loading_show: boolean }): boolean {
+  return s.update_wait === 'offer' || (s.update_wait === 'check' && s.loading_show)
+}
+
 /**
  * The updated tab is always solid; the recommended tab takes the look its pane last asked for,
  * so a late scroll signal from the recommended pane never clears the bar over the updated one.
@@ -43,6 +72,9 @@ export function useIndex() {
     vip_show: false,
     notice_show: false,
     notice_data: '',
+    update_wait: null as UpdateWait,
+    /** A non-member is to go to the VIP screen once the update offer is out of the way. */
+    vip_due: false,
     tabIndex: 0,
     nav_status: false,
     height: '0px',
@@ -59,6 +91,8 @@ export function useIndex() {
 
   /** `available`: the height the screen has above the tab bar, when already laid out. */
   async function load(available?: number): Promise<void> {
+    // The update check comes after the first layout; the dialogs wait for it from the start.
+    state.update_wait = 'check'
     try {
       const info = await platform().getSystemInfo()
       state.height = (available && available > 0 ? available : info.windowHeight - TAB_BAR_HEIGHT) + 'px'
@@ -67,16 +101,47 @@ export function useIndex() {
     await getNotice()
   }
 
-  /** The access test, at every show. */
+  /** The access test, at every show. A non-member's trip to the VIP screen waits for the update offer. */
   function show(): void {
     const access = accessTest()
+    state.vip_due = false
     if (access === 'prompt') {
       state.login_show = true
       state.vip_show = false
       return
     }
     state.login_show = false
+    if (access === 'vip' && updateHolds(state)) {
+      state.vip_due = true
+      state.vip_show = false
+      return
+    }
     state.vip_show = access === 'vip' && sendToVip()
+  }
+
+  /** The update offer is out of the way: a VIP trip kept waiting goes now, if the home tab is still on top. */
+  function flush(): void {
+    if (!state.vip_due || updateHolds(state)) return
+    state.vip_due = false
+    if (topPage()?.route !== HOME_ROUTE) return
+    if (accessTest() === 'vip') state.vip_show = sendToVip()
+  }
+
+  /** After the first layout: the update checker looks on its own; `ask` is true when it put up an offer. */
+  async function checkUpdate(ask: () => Promise<boolean>): Promise<void> {
+    state.update_wait = 'check'
+    let offered = false
+    try {
+      offered = await ask()
+    } catch {}
+    state.update_wait = offered ? 'offer' : null
+    flush()
+  }
+
+  /** The update offer was put off or taken. */
+  function updateClosed(): void {
+    state.update_wait = null
+    flush()
   }
 
   function toVip(): Promise<void> {
@@ -86,6 +151,7 @@ export function useIndex() {
   function myLoad(): void {
     state.loading_show = false
     preloadFeedback()
+    flush()
   }
 
   function getMsg(flag: boolean): void {
@@ -119,5 +185,5 @@ export function useIndex() {
     state.notice_show = false
   }
 
-  return { state, load, getNotice, show, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
+  return { state, load, getNotice, show, checkUpdate, updateClosed, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
 }
