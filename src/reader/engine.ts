@@ -1,9 +1,10 @@
 // The novel reader's logic: chapter window, pagination, page turning, settings, menu, battery
 // and clock. The screen renders `state` and forwards its events; everything else is here.
-import { loadConverters } from './convert'
+import { loadTraditional, traditionalInSlices } from './convert'
 import { pageCount, pageGeometry } from './geometry'
 import { findHistory, writeHistory } from './history'
 import { globalTimers, type ReaderPorts, type SlotName } from './ports'
+import { turnPageTime } from './state'
 import {
   backwardDrag,
   backwardOntoCover,
@@ -101,18 +102,21 @@ export interface Reader {
   changeTurnType(v: number): void
 }
 
-/** A fetched chapter and the script its text is in. */
-type Fetched = ChapterContent & { script: 1 | 2 }
+/** A fetched chapter, the script its text is in, and the text as the server sent it. */
+type Fetched = ChapterContent & { script: 1 | 2; raw: string; kept: boolean }
 
 const SLOTS: readonly SlotName[] = ['curChapter', 'preChapter', 'nextChapter']
 const MEASURE_DELAY = 100
 const GLIDE_DELAY = 50
 const EPS = 1e-9
+/** The history is written when a turn comes to rest, at most this often. */
+const SAVE_EVERY = 1000
 
 export function createReader(ports: ReaderPorts): Reader {
   const timers = ports.timers ?? globalTimers
   const now = ports.now ?? (() => Date.now())
   const fmt = ports.formatTime ?? dateToStr
+  const toTraditional = ports.traditional ?? traditionalInSlices
   // The wrapper (Vue's reactive, say) returns the same record observed; it holds no refs to unwrap.
   const state = (ports.makeState ? ports.makeState(initialState()) : initialState()) as ReaderState
 
@@ -124,6 +128,8 @@ export function createReader(ports: ReaderPorts): Reader {
   let filling = false
   /** Bumped by a layout change; a measurement taken under an older layout is taken again. */
   let layoutGen = 0
+  /** Bumped by a script choice; a conversion for an older choice is dropped. */
+  let scriptSeq = 0
   let innerDevicePx = 1
 
   let loaded: Promise<void> = Promise.resolve()
@@ -138,6 +144,17 @@ export function createReader(ports: ReaderPorts): Reader {
   let loadingSeq = 0
   /** The page last shown with its chapter ready: what the history records. */
   let shown: { chapterIndex: number; chapterName: string; progress: number } | null = null
+  /**
+   * The reading position as a character: the offset of the first character of the page the
+   * reader went to. Re-pagination keeps it (it is not re-read from the new page), so changes
+   * and their reversal come back to the same page. `stale`: the reader has moved since, and
+   * the offset is read from the layout when next needed.
+   */
+  let anchor: { chapterIndex: number; offset: number } | null = null
+  let anchorStale = true
+  let saveTimer: unknown = null
+  let lastSave = -Infinity
+  let resumeMarked = false
 
   let glideTimer: unknown = null
   let menuTimer: unknown = null
@@ -208,10 +225,10 @@ export function createReader(ports: ReaderPorts): Reader {
     }
   }
 
-  async function convertText(text: string, to: 'traditionalized' | 'simplized'): Promise<string> {
+  /** The traditional form of a text; the text itself when the converter cannot load. */
+  async function convertText(text: string): Promise<string> {
     try {
-      const c = await loadConverters()
-      return c[to](text)
+      return await toTraditional(text)
     } catch {
       return text
     }
@@ -250,7 +267,8 @@ export function createReader(ports: ReaderPorts): Reader {
     fullScreen(true)
     ports.screen?.setSwipeBack?.(false)
     startWatches()
-    if (state.simplified === 2) void loadConverters().catch(() => undefined)
+    // Only the in-thread converter needs its dictionaries ahead; a port of its own loads them where it runs.
+    if (state.simplified === 2 && !ports.traditional) void loadTraditional().catch(() => undefined)
   }
 
   async function initPage(): Promise<void> {
@@ -274,7 +292,16 @@ export function createReader(ports: ReaderPorts): Reader {
       start = k
     }
     if (!(await getThreeChapter(start))) return
-    goToPage(explicit ? 0 : Math.floor((state.curChapter.totalPage - 1) * state.history.progress + EPS))
+    const h = state.history
+    const fraction = Math.floor((state.curChapter.totalPage - 1) * h.progress + EPS)
+    // The record's offset belongs to its own chapter; a lost chapter falls back to chapter 0 and the fraction.
+    const offset = !explicit && h.offset !== undefined && h.chapterIndex === start ? h.offset : null
+    const atOffset = offset !== null ? pageOfAnchor(offset) : null
+    goToPage(explicit ? 0 : (atOffset ?? fraction))
+    if (atOffset !== null && offset !== null) {
+      anchor = { chapterIndex: start, offset }
+      anchorStale = false
+    }
     hideLoading()
   }
 
@@ -318,9 +345,9 @@ export function createReader(ports: ReaderPorts): Reader {
 
   function destroy() {
     destroyed = true
-    for (const t of [glideTimer, menuTimer]) if (t !== null) timers.clearTimeout(t)
+    for (const t of [glideTimer, menuTimer, saveTimer]) if (t !== null) timers.clearTimeout(t)
     for (const t of [clockTimer, batteryTimer]) if (t !== null) timers.clearInterval(t)
-    glideTimer = menuTimer = clockTimer = batteryTimer = null
+    glideTimer = menuTimer = clockTimer = batteryTimer = saveTimer = null
     if (loadingOn) hideLoading()
   }
 
@@ -391,7 +418,7 @@ export function createReader(ports: ReaderPorts): Reader {
       fail(TEXT.badReply)
       return undefined
     }
-    const out: Fetched = { ...c, script: 1 }
+    const out: Fetched = { ...c, script: 1, raw: c.text, kept: true }
     return (await inScript([out], live)) ? out : undefined
   }
 
@@ -402,11 +429,12 @@ export function createReader(ports: ReaderPorts): Reader {
    */
   async function inScript(list: (Fetched | null | undefined)[], live: () => boolean): Promise<boolean> {
     for (;;) {
-      const c = list.find((x) => x && x.text !== '' && x.script !== state.simplified)
+      const c = list.find((x) => x && x.raw !== '' && x.script !== state.simplified)
       if (!c) return true
       const to = state.simplified
-      c.text = await convertText(c.text, to === 2 ? 'traditionalized' : 'simplized')
+      c.text = to === 2 ? await convertText(c.raw) : c.raw
       c.script = to
+      c.kept = c.text.length === c.raw.length
       if (!live()) return false
     }
   }
@@ -424,8 +452,16 @@ export function createReader(ports: ReaderPorts): Reader {
     return tokens[w]
   }
 
-  function chapterOf(k: number, c: ChapterContent): ChapterSlot {
-    return { ...blankChapter(), chapterIndex: k, chapterName: state.directoryList[k].name, text: c.text, canRead: c.canRead }
+  function chapterOf(k: number, c: Fetched): ChapterSlot {
+    return {
+      ...blankChapter(),
+      chapterIndex: k,
+      chapterName: state.directoryList[k].name,
+      text: c.text,
+      canRead: c.canRead,
+      raw: c.raw,
+      offsetsKept: c.kept,
+    }
   }
   const coverMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isCover: true })
   const endMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isEnd: true })
@@ -494,6 +530,8 @@ export function createReader(ports: ReaderPorts): Reader {
     const w = slotOf(tok)
     if (!w) return
     state[w].text = c.text
+    state[w].raw = c.raw
+    state[w].offsetsKept = c.kept
     state[w].canRead = c.canRead
     await measure(tok)
   }
@@ -597,7 +635,47 @@ export function createReader(ports: ReaderPorts): Reader {
       chapterIndex: shown.chapterIndex,
       chapterName: shown.chapterName,
       progress: shown.progress,
+      offset: anchorOf(shown.chapterIndex) ?? undefined,
     })
+    lastSave = now()
+  }
+
+  /**
+   * Writes the history once a turn has come to rest, and at most once a second, so that a
+   * process killed with the reader in front keeps the place.
+   */
+  function saveAtRest() {
+    if (saveTimer !== null || destroyed || left) return
+    const wait = Math.max(GLIDE_DELAY + turnPageTime, lastSave + SAVE_EVERY - now())
+    saveTimer = timers.setTimeout(() => {
+      saveTimer = null
+      if (destroyed || left) return
+      // Still gliding or re-measuring: try again when that is over.
+      if (glideTimer !== null || !state.curChapter.ready) saveAtRest()
+      else setStorage()
+    }, wait)
+  }
+
+  /** The offset of the first character of the page the reader went to; null when unknown. */
+  function anchorOf(chapterIndex: number): number | null {
+    const cur = state.curChapter
+    if (cur.chapterIndex !== chapterIndex || !cur.offsetsKept || !cur.canRead) return null
+    if (anchor && anchor.chapterIndex === chapterIndex && !anchorStale) return anchor.offset
+    // Read from the layout only while it matches the page on screen.
+    if (!cur.ready || !shown || shown.chapterIndex !== chapterIndex) return null
+    const o = ports.measure.pageOffset?.('curChapter', state.currentPage, state.innerHeight)
+    if (typeof o !== 'number' || !Number.isInteger(o) || o < 0) return null
+    anchor = { chapterIndex, offset: o }
+    anchorStale = false
+    return o
+  }
+
+  /** The page of the current chapter that holds this offset; null when the layout cannot tell. */
+  function pageOfAnchor(offset: number): number | null {
+    const cur = state.curChapter
+    if (!cur.ready || !cur.offsetsKept || !cur.canRead) return null
+    const p = ports.measure.offsetPage?.('curChapter', offset, state.innerHeight, cur.totalPage)
+    return typeof p === 'number' && Number.isInteger(p) && p >= 0 && p < cur.totalPage ? p : null
   }
 
   function buyBook() {
@@ -699,7 +777,13 @@ export function createReader(ports: ReaderPorts): Reader {
     isEnd: kind === 'end',
   })
 
+  /** Shows page n after a move of the reader's: the position is read from the new page. */
   function goToPage(n: number) {
+    anchorStale = true
+    showPage(n)
+  }
+
+  function showPage(n: number) {
     const cur = state.curChapter
     const total = Math.max(1, cur.totalPage)
     n = Number.isFinite(n) ? Math.min(total - 1, Math.max(0, Math.floor(n))) : 0
@@ -718,15 +802,21 @@ export function createReader(ports: ReaderPorts): Reader {
     else state.nextPage = pageOf(next, 0, restOf('next'))
     if (!keepCover) hideCoverNow()
     state.progress = total > 1 ? n / (total - 1) : 0
-    if (cur.ready && cur.chapterIndex >= 0) shown = { chapterIndex: cur.chapterIndex, chapterName: cur.chapterName, progress: state.progress }
+    if (cur.ready && cur.chapterIndex >= 0) {
+      shown = { chapterIndex: cur.chapterIndex, chapterName: cur.chapterName, progress: state.progress }
+      if (!resumeMarked) {
+        resumeMarked = true
+        ports.nav.resumeHere?.()
+      }
+      saveAtRest()
+    }
   }
 
   function pageTextTop(pageNum: number): number {
     return -(pageNum * innerDevicePx) / state.pixelRatio + 0
   }
 
-  async function repaginate(): Promise<void> {
-    const remembered = state.progress
+  async function repaginate(remembered: number, offset: number | null): Promise<void> {
     layoutGen++
     applyGeometry()
     // Every measured chapter is stale now, neighbours included: a turn into one waits for its new count.
@@ -745,7 +835,8 @@ export function createReader(ports: ReaderPorts): Reader {
       if (destroyed) return
       // Current chapter first, and shown before the neighbours are measured.
       if (tok === curTok && landed === 'curChapter') {
-        goToPage(Math.floor((state.curChapter.totalPage - 1) * remembered + EPS))
+        const atOffset = offset !== null ? pageOfAnchor(offset) : null
+        showPage(atOffset ?? Math.floor((state.curChapter.totalPage - 1) * remembered + EPS))
       }
     }
   }
@@ -1122,35 +1213,51 @@ export function createReader(ports: ReaderPorts): Reader {
 
   // ---- settings -------------------------------------------------------------------------
 
+  /** Where the reader is, taken before a layout change: the fraction and the character. */
+  function position(): [number, number | null] {
+    const ci = state.curChapter.chapterIndex
+    return [state.progress, ci >= 0 ? anchorOf(ci) : null]
+  }
+
   async function setFontSize(v: number): Promise<void> {
     if (v < minFontSize || v > maxFontSize || v === state.fontSize) return
+    const [p, o] = position()
     state.fontSize = v
     ports.store.set('fontSize', v)
-    await repaginate()
+    await repaginate(p, o)
   }
 
   async function changeLineHeight(v: number): Promise<void> {
     if (!validLineHeight(v) || v === state.lineHeight) return
+    const [p, o] = position()
     state.lineHeight = v
     ports.store.set('lineHeight', v)
-    await repaginate()
+    await repaginate(p, o)
   }
 
   async function changeFont(v: number): Promise<void> {
     const to: 1 | 2 = v === 2 ? 2 : 1
     state.simplified = to
     ports.store.set('simplified', to)
-    let conv
-    try {
-      conv = await loadConverters()
-    } catch {
-      return
+    const seq = ++scriptSeq
+    // Converted off the thread or in slices; the six texts then change together, in one render.
+    const done: { tok: number; raw: string; text: string }[] = []
+    for (const w of SLOTS) {
+      const { raw } = state[w]
+      if (raw === '') continue
+      const tok = tokens[w]
+      const text = to === 2 ? await convertText(raw) : raw
+      if (destroyed || seq !== scriptSeq) return
+      done.push({ tok, raw, text })
     }
-    if (destroyed) return
-    const f = to === 2 ? conv.traditionalized : conv.simplized
-    for (const k of ['preChapter', 'curChapter', 'nextChapter', 'prePage', 'curPage', 'nextPage'] as const) {
-      const s = state[k]
-      if (s.text !== '') s.text = f(s.text)
+    for (const d of done) {
+      const w = slotOf(d.tok)
+      if (!w || state[w].raw !== d.raw) continue
+      const slot = state[w]
+      for (const pg of ['prePage', 'curPage', 'nextPage'] as const) if (state[pg].text === slot.text) state[pg].text = d.text
+      slot.text = d.text
+      // The place is kept as a character; a conversion that changes the length falls back to the fraction.
+      slot.offsetsKept = d.text.length === d.raw.length
     }
   }
 

@@ -55,6 +55,13 @@ export interface ReaderMeasure {
   contentHeight(): Promise<number>
   /** Height of one measuring copy, laid out with the slot's current text and settings. */
   chapterHeight(which: SlotName): Promise<number>
+  /**
+   * Offset, in the copy's text, of the first character on page `pageNum` when pages are
+   * `pageHeight` px high; null when the copy cannot tell. Read synchronously from the last layout.
+   */
+  pageOffset?(which: SlotName, pageNum: number, pageHeight: number): number | null
+  /** The page of the copy that holds character `offset`; null when the copy cannot tell. */
+  offsetPage?(which: SlotName, offset: number, pageHeight: number, totalPage: number): number | null
 }
 
 export interface SystemMetrics {
@@ -91,6 +98,11 @@ export interface ReaderPorts {
     back(): void
     /** Open the login screen `pages/login/login`. */
     toLogin(): void
+    /**
+     * A page has been shown: from now on the screen's address should reopen the reader where
+     * it is (the resume marker), not at the chapter it was opened with.
+     */
+    resumeHere?(): void
   }
   /** The logged-in test; without it nobody counts as logged in. */
   session?: { loggedIn(): boolean }
@@ -107,6 +119,11 @@ export interface ReaderPorts {
   now?(): number
   /** Clock text for a time; defaults to `dateToStr` ("HH:mm", local time). */
   formatTime?(ms: number): string
+  /**
+   * Simplified → traditional conversion of a chapter's rich text, without holding the thread
+   * for long (a worker, say). Defaults to the converter in this thread, a slice at a time.
+   */
+  traditional?(text: string): Promise<string>
   /**
    * Wraps the state record once at creation; the engine then mutates only the returned object.
    * Pass Vue's `reactive` to make the state observable. Defaults to identity.

@@ -38,6 +38,13 @@ export interface ChapterSlot {
   ready: boolean
   isCover: boolean
   isEnd: boolean
+  /**
+   * The text as the server sent it (simplified script); `text` is this or its traditional form.
+   * Empty for a marker or a locked chapter.
+   */
+  raw: string
+  /** Script conversion kept every character offset (false: the position falls back to the fraction). */
+  offsetsKept: boolean
 }
 
 /** One of the three pages on stage. */
@@ -61,7 +68,7 @@ export interface ReaderState {
   data: Record<string, unknown>
   bookName: string
   directoryList: DirectoryEntry[]
-  history: { chapterIndex: number; progress: number }
+  history: { chapterIndex: number; progress: number; offset?: number }
 
   preChapter: ChapterSlot
   curChapter: ChapterSlot
@@ -125,7 +132,7 @@ export interface ReaderState {
 }
 
 export function blankChapter(): ChapterSlot {
-  return { chapterIndex: -1, chapterName: '', text: '', canRead: true, totalPage: 1, ready: false, isCover: false, isEnd: false }
+  return { chapterIndex: -1, chapterName: '', text: '', canRead: true, totalPage: 1, ready: false, isCover: false, isEnd: false, raw: '', offsetsKept: true }
 }
 
 export function blankPage(pageTranslate: Triple): PageSlot {

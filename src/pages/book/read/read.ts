@@ -1,9 +1,10 @@
 // The novel reader screen: wires the reading engine to the page events, the shell and the view.
 import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav'
-import { colorList, createReader, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
+import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/nav'
+import { colorList, createReader, RESUME_CID, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
 import { assignRing, type Shown } from './ring'
+import { toTraditional } from './script'
 import { shellPorts, type ReadView } from './shell'
 
 export const PAGE_SLOTS = ['prePage', 'curPage', 'nextPage'] as const
@@ -31,6 +32,8 @@ export interface ReadScreen {
   pageOf(e: number): PageSlot
   roleOf(e: number): PageRole
   copySlot(e: number): SlotName
+  /** A name or title as the reader shows it: in traditional script when that is chosen. */
+  name(text: string): string
   /** Text layout in device pixels: every line a whole number of them high. */
   layout: {
     readonly dpr: number
@@ -66,8 +69,48 @@ export function useRead(): ReadScreen {
     rootEl: () => els.root,
   }
 
-  const reader = createReader({ ...shellPorts(view), makeState: reactive })
+  const page = usePage()
+  const ports = shellPorts(view)
+  const reader = createReader({
+    ...ports,
+    nav: {
+      ...ports.nav,
+      // A reload or a shared address then opens the reader where it is, from the history.
+      resumeHere: () => {
+        page.params = { ...page.params, cid: String(RESUME_CID) }
+      },
+    },
+    traditional: toTraditional,
+    makeState: reactive,
+  })
   const state = reader.state
+
+  // Names and titles in traditional script: converted together, off the thread, and kept.
+  const names = shallowRef<Map<string, string>>(new Map())
+  let namesSeq = 0
+  watch(
+    () => [state.simplified, state.bookName, state.data.author, state.directoryList] as const,
+    ([script, bookName, author, list]) => {
+      if (script !== 2) return
+      const want = [...new Set([bookName, typeof author === 'string' ? author : '', ...list.map((e) => e.name)])].filter(
+        (n) => n && !n.includes('\n') && !names.value.has(n),
+      )
+      if (!want.length) return
+      const seq = ++namesSeq
+      void toTraditional(want.join('\n')).then(
+        (t) => {
+          const out = t.split('\n')
+          if (seq !== namesSeq || out.length !== want.length) return
+          const m = new Map(names.value)
+          want.forEach((n, i) => m.set(n, out[i]))
+          names.value = m
+        },
+        () => undefined,
+      )
+    },
+    { immediate: true },
+  )
+  const name = (text: string): string => (state.simplified === 2 ? (names.value.get(text) ?? text) : text)
 
   // Hand the slots to the elements that already show their content (see ring.ts). Runs before
   // the render that shows the new slots, so no element flashes another page.
@@ -176,6 +219,7 @@ export function useRead(): ReadScreen {
     pageOf: (e) => state[roleOf(e)],
     roleOf,
     copySlot: (e) => CHAPTER_SLOTS[copyRoles.value[e]],
+    name,
     layout,
     touch,
   }

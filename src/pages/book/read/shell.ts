@@ -5,6 +5,7 @@ import { request } from '@/net'
 import { feedback, measureHeight, platform } from '@/platform'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
+import { offsetPageIn, pageOffsetIn } from './offsets'
 
 /** What the view lends the ports: the elements that are measured. */
 export interface ReadView {
@@ -45,6 +46,8 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     measure: {
       contentHeight: () => measureHeight(() => view.contentEl()),
       chapterHeight: (which) => measureHeight(() => view.copyEl(which)),
+      pageOffset: (which, pageNum, pageHeight) => pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
+      offsetPage: (which, offset, pageHeight, totalPage) => offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage),
     },
     async system(): Promise<SystemMetrics> {
       const info = await platform().getSystemInfo()
