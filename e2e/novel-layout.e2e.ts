@@ -23,10 +23,10 @@ interface Structure {
   strays: number
 }
 
-/** The chapter's lines in reading order, from the current page's own text (its shift does not matter). */
+/** The chapter's lines in reading order, from the current chapter's measuring copy, laid out as the pages are. */
 function structure(page: Page, p: number): Promise<Structure> {
   return page.evaluate((p) => {
-    const body = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"] .nr-text')!
+    const body = document.querySelector<HTMLElement>('.copy[data-slot="curChapter"] .nr-text')!
     const top = body.getBoundingClientRect().top
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
     const range = document.createRange()
@@ -70,12 +70,14 @@ function pageBox(page: Page): Promise<PageBox> {
   return page.evaluate(() => {
     const slot = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
     const win = slot.querySelector('.text-window')!.getBoundingClientRect()
-    const body = slot.querySelector('.nr-text')!.getBoundingClientRect()
+    const text = slot.querySelector<HTMLElement>('.nr-text')!
+    const body = text.getBoundingClientRect()
     const content = slot.querySelector('.page-content')!.getBoundingClientRect()
     return {
       page: Number(slot.dataset.page),
       total: Number(slot.dataset.total),
-      windowTop: win.top - body.top,
+      // A page holds the blocks of the chapter that reach into its window; `data-top` is where the first one starts.
+      windowTop: win.top - body.top + Number(text.dataset.top ?? 0),
       windowHeight: win.height,
       overhang: win.bottom - content.bottom,
     }

@@ -1,8 +1,9 @@
 // The novel reader screen: wires the reading engine to the page events, the shell and the view.
-import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
+import { computed, reactive, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/nav'
 import { colorList, createReader, RESUME_CID, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
+import { CopyBuilder, type TextStyle } from './layout'
 import { assignRing, type Shown } from './ring'
 import { toTraditional } from './script'
 import { shellPorts, type ReadView } from './shell'
@@ -32,6 +33,12 @@ export interface ReadScreen {
   pageOf(e: number): PageSlot
   roleOf(e: number): PageRole
   copySlot(e: number): SlotName
+  /** The text style of pages and copies now, in device pixels. */
+  textStyle: ComputedRef<TextStyle>
+  /** What a chapter text's layout is recorded under: the server's text when the script conversion kept its length. */
+  chapterKey(text: string): string
+  /** The builders of the three measuring copies, by element. */
+  copyBuilders: (CopyBuilder | null)[]
   /** A name or title as the reader shows it: in traditional script when that is chosen. */
   name(text: string): string
   /** Text layout in device pixels: every line a whole number of them high. */
@@ -62,10 +69,16 @@ export function useRead(): ReadScreen {
   const pageRoles = shallowRef<[number, number, number]>([0, 1, 2])
   const copyRoles = shallowRef<[number, number, number]>([0, 1, 2])
 
+  const copyBuilders: (CopyBuilder | null)[] = [null, null, null]
   const view: ReadView = {
     // Every page has the same content area; the current one is certainly laid out.
     contentEl: () => els.content[pageRoles.value.indexOf(1)] ?? els.content.find(Boolean),
     copyEl: (which) => els.copies[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))],
+    copyHeight: (which) => {
+      const b = copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]
+      return b ? b.whenDone() : null
+    },
+    copyDone: (which) => copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]?.isDone() ?? true,
     rootEl: () => els.root,
   }
 
@@ -139,6 +152,24 @@ export function useRead(): ReadScreen {
     columnPx: computed(() => Math.max(0, state.windowWidth - 40) * dpr.value),
     color: computed(() => colorList[state.background] ?? colorList[1]),
   })
+
+  const textStyle = computed<TextStyle>(() => ({
+    fontPx: layout.fontPx,
+    pitchPx: layout.pitchPx,
+    columnPx: layout.columnPx,
+    windowPx: layout.windowPx,
+    dpr: layout.dpr,
+  }))
+  // A converted text that kept every character's place has the layout of the server's text.
+  const chapterKeys = computed(() => {
+    const m = new Map<string, string>()
+    for (const w of CHAPTER_SLOTS) {
+      const c = state[w]
+      if (c.text && c.raw && c.offsetsKept) m.set(c.text, c.raw)
+    }
+    return m
+  })
+  const chapterKey = (text: string) => chapterKeys.value.get(text) ?? text
 
   // Touch points relative to the screen's box (the app's column may sit mid-window).
   let ox = 0
@@ -220,6 +251,9 @@ export function useRead(): ReadScreen {
     roleOf,
     copySlot: (e) => CHAPTER_SLOTS[copyRoles.value[e]],
     name,
+    textStyle,
+    chapterKey,
+    copyBuilders,
     layout,
     touch,
   }

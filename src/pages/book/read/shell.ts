@@ -2,7 +2,7 @@
 // measuring after the next render, the platform's metrics, battery and full-screen mode.
 import { navigateBack, navigateTo } from '@/nav'
 import { request } from '@/net'
-import { feedback, measureHeight, platform } from '@/platform'
+import { afterRender, feedback, measureHeight, platform } from '@/platform'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
 import { offsetPageIn, pageOffsetIn } from './offsets'
@@ -13,6 +13,10 @@ export interface ReadView {
   contentEl(): Element | null | undefined
   /** The measuring copy that holds this chapter slot's text. */
   copyEl(which: SlotName): Element | null | undefined
+  /** Height of a copy once its layout (laid out a piece at a time) is done; null: measure it as it is. */
+  copyHeight?(which: SlotName): Promise<number> | null
+  /** Whether a copy holds its whole text laid out (offsets are read only then). */
+  copyDone?(which: SlotName): boolean
   /** The screen's own box, when it is laid out (its size is the reader's window). */
   rootEl?(): HTMLElement | null | undefined
 }
@@ -45,9 +49,15 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     },
     measure: {
       contentHeight: () => measureHeight(() => view.contentEl()),
-      chapterHeight: (which) => measureHeight(() => view.copyEl(which)),
-      pageOffset: (which, pageNum, pageHeight) => pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
-      offsetPage: (which, offset, pageHeight, totalPage) => offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage),
+      chapterHeight: async (which) => {
+        // After the render that hands the copy its text and style.
+        await afterRender()
+        return (await view.copyHeight?.(which)) ?? measureHeight(() => view.copyEl(which))
+      },
+      pageOffset: (which, pageNum, pageHeight) =>
+        view.copyDone?.(which) === false ? null : pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
+      offsetPage: (which, offset, pageHeight, totalPage) =>
+        view.copyDone?.(which) === false ? null : offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage),
     },
     async system(): Promise<SystemMetrics> {
       const info = await platform().getSystemInfo()
