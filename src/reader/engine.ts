@@ -1,6 +1,8 @@
 // The novel reader's logic: chapter window, pagination, page turning, settings, menu, battery
 // and clock. The screen renders `state` and forwards its events; everything else is here.
+import { autoTurnStep, createAutoTurner, maxAutoTurn, minAutoTurn, validAutoTurn } from './autoturn'
 import { loadTraditional, traditionalInSlices } from './convert'
+import { plainText, sentences, validSpeechRate } from './speech'
 import { pageCount, pageGeometry } from './geometry'
 import { findHistory, writeHistory } from './history'
 import { globalTimers, type ReaderPorts, type SlotName } from './ports'
@@ -100,6 +102,16 @@ export interface Reader {
   changeFont(v: number): Promise<void>
   changeBackground(v: number): void
   changeTurnType(v: number): void
+
+  // automatic turn and read-aloud
+  /** Switches the automatic page turn on or off. */
+  setAutoTurn(on: boolean): void
+  /** Seconds between automatic turns, 5 to 60 in steps of 5; stored. */
+  setAutoTurnInterval(seconds: number): void
+  /** The "听书" entry: starts reading the current page aloud, or stops. */
+  toggleSpeech(): Promise<void>
+  setSpeechRate(rate: number): void
+  setSpeechVoice(name: string): void
 }
 
 /** A fetched chapter, the script its text is in, and the text as the server sent it. */
@@ -155,12 +167,22 @@ export function createReader(ports: ReaderPorts): Reader {
   let saveTimer: unknown = null
   let lastSave = -Infinity
   let resumeMarked = false
+  /** Bumped whenever what is read aloud changes; an utterance of an older reading is dropped. */
+  let speechSeq = 0
+  let reading: { chapterIndex: number; page: number } | null = null
 
   let glideTimer: unknown = null
   let menuTimer: unknown = null
   let clockTimer: unknown = null
   let batteryTimer: unknown = null
   let touch: { cover: boolean; id: number | undefined } | null = null
+
+  const autoTurner = createAutoTurner({
+    timers,
+    interval: () => state.autoTurnInterval,
+    turn: autoTurn,
+    changed: (s) => (state.autoTurn = s),
+  })
 
   const W = () => state.windowWidth
   const H = () => state.windowHeight
@@ -246,6 +268,12 @@ export function createReader(ports: ReaderPorts): Reader {
 
   async function getSystemInfo(): Promise<void> {
     Object.assign(state, readSettings(ports.store))
+    const at = ports.store.get('autoTurn')
+    if (validAutoTurn(at)) state.autoTurnInterval = at
+    const rate = ports.store.get('speechRate')
+    if (validSpeechRate(rate)) state.speechRate = rate
+    const voice = ports.store.get('speechVoice')
+    if (typeof voice === 'string') state.speechVoice = voice
     state.history = findHistory(ports.store, state.bookId)
     let m
     try {
@@ -319,12 +347,15 @@ export function createReader(ports: ReaderPorts): Reader {
   function onShow() {
     if (!hidden || left) return
     hidden = false
+    autoTurner.release('hidden')
     ports.screen?.setFullScreen(wantFull)
   }
 
   function onHide() {
     if (left) return
     setStorage()
+    autoTurner.hold('hidden')
+    stopSpeech()
     // The screen opened over the reader (login, say) draws below a status bar.
     hidden = true
     ports.screen?.setFullScreen(false)
@@ -345,6 +376,8 @@ export function createReader(ports: ReaderPorts): Reader {
 
   function destroy() {
     destroyed = true
+    autoTurner.destroy()
+    stopSpeech()
     for (const t of [glideTimer, menuTimer, saveTimer]) if (t !== null) timers.clearTimeout(t)
     for (const t of [clockTimer, batteryTimer]) if (t !== null) timers.clearInterval(t)
     glideTimer = menuTimer = clockTimer = batteryTimer = saveTimer = null
@@ -809,6 +842,7 @@ export function createReader(ports: ReaderPorts): Reader {
         ports.nav.resumeHere?.()
       }
       saveAtRest()
+      followSpeech()
     }
   }
 
@@ -955,6 +989,7 @@ export function createReader(ports: ReaderPorts): Reader {
       pagesToRest()
     }
     touch = { cover, id: t.identifier }
+    autoTurner.hold('touch')
     state.showAnimation = false
     state.touchStartX = state.touchX = t.clientX
     state.touchStartY = state.touchY = t.clientY
@@ -1043,6 +1078,7 @@ export function createReader(ports: ReaderPorts): Reader {
       t = { clientX: state.touchX, clientY: state.touchY }
     }
     touch = null
+    autoTurner.release('touch')
     return validPoint(t) ? t : { clientX: state.touchX, clientY: state.touchY }
   }
 
@@ -1097,6 +1133,7 @@ export function createReader(ports: ReaderPorts): Reader {
   function touchcancel() {
     if (!touch || touch.cover) return
     touch = null
+    autoTurner.release('touch')
     state.showAnimation = false
     state.showShadow = false
     pagesToRest()
@@ -1163,6 +1200,7 @@ export function createReader(ports: ReaderPorts): Reader {
   function coverTouchcancel() {
     if (!touch || !touch.cover) return
     touch = null
+    autoTurner.release('touch')
     state.showAnimation = false
     state.showShadow = false
     coverShownPositions()
@@ -1180,6 +1218,7 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   function showMenu() {
+    autoTurner.hold('menu')
     fullScreen(false)
     state.settingShow = false
     state.directoryShow = false
@@ -1189,6 +1228,7 @@ export function createReader(ports: ReaderPorts): Reader {
   }
 
   function closeMenu() {
+    autoTurner.release('menu')
     fullScreen(true)
     state.itemShow = false
     state.settingShow = false
@@ -1274,6 +1314,161 @@ export function createReader(ports: ReaderPorts): Reader {
     ports.store.set('turnType', v)
   }
 
+  // ---- automatic turn --------------------------------------------------------------------
+
+  /** One automatic turn; false when no page can follow. */
+  function autoTurn(): boolean {
+    if (destroyed) return false
+    if (state.nextPage.isEnd) {
+      toast(TEXT.endOfBook)
+      return false
+    }
+    // Mid-jump or waiting for a chapter: the next interval tries again.
+    if (canMove() && !state.waitForNext && !state.waitForPre) goNextPage()
+    return true
+  }
+
+  function setAutoTurn(on: boolean) {
+    if (on && !destroyed) {
+      stopSpeech()
+      autoTurner.start()
+    } else autoTurner.stop()
+  }
+
+  function setAutoTurnInterval(seconds: number) {
+    const v = Math.round(seconds / autoTurnStep) * autoTurnStep
+    if (!Number.isFinite(v)) return
+    const s = Math.min(maxAutoTurn, Math.max(minAutoTurn, v))
+    if (s === state.autoTurnInterval) return
+    state.autoTurnInterval = s
+    ports.store.set('autoTurn', s)
+    autoTurner.restart()
+  }
+
+  // ---- read-aloud -----------------------------------------------------------------------
+
+  async function toggleSpeech(): Promise<void> {
+    if (state.speech === 'speaking' || state.speech === 'starting') {
+      stopSpeech()
+      return
+    }
+    const sp = ports.speech
+    if (!sp || destroyed) {
+      state.speech = 'novoice'
+      toast(TEXT.noVoice)
+      return
+    }
+    state.speech = 'starting'
+    let voices: string[] = []
+    try {
+      voices = await sp.voices()
+    } catch {
+      voices = []
+    }
+    if (destroyed || state.speech !== 'starting') return
+    if (!voices.length) {
+      state.speech = 'novoice'
+      toast(TEXT.noVoice)
+      return
+    }
+    state.speechVoices = voices.filter((v) => v !== '')
+    autoTurner.stop()
+    state.speech = 'speaking'
+    readPage()
+  }
+
+  function stopSpeech() {
+    if (state.speech === 'novoice') return
+    speechSeq++
+    reading = null
+    if (state.speech !== 'off') {
+      state.speech = 'off'
+      ports.speech?.stop()
+    }
+  }
+
+  /** A page other than the one being read has come on screen: read it from its start. */
+  function followSpeech() {
+    if (state.speech !== 'speaking') return
+    const ci = state.curChapter.chapterIndex
+    if (reading && reading.chapterIndex === ci && reading.page === state.currentPage) return
+    ports.speech?.stop()
+    readPage()
+  }
+
+  /** The characters of the page on screen. */
+  function pageText(): string {
+    const cur = state.curChapter
+    const text = plainText(cur.text)
+    const n = state.currentPage
+    const at = (p: number): number | null => {
+      if (p <= 0) return 0
+      if (p >= cur.totalPage) return text.length
+      const o = ports.measure.pageOffset?.('curChapter', p, state.innerHeight)
+      return typeof o === 'number' && o >= 0 ? o : null
+    }
+    const a = at(n)
+    const b = at(n + 1)
+    if (a !== null && b !== null && b >= a) return text.slice(a, b)
+    // Without the layout's offsets: an even share of the chapter.
+    const per = Math.ceil(text.length / Math.max(1, cur.totalPage))
+    return text.slice(n * per, (n + 1) * per)
+  }
+
+  async function readPage(): Promise<void> {
+    const sp = ports.speech
+    if (!sp || state.speech !== 'speaking') return
+    const seq = ++speechSeq
+    const cur = state.curChapter
+    reading = { chapterIndex: cur.chapterIndex, page: state.currentPage }
+    if (!cur.canRead) {
+      stopSpeech()
+      return
+    }
+    for (const piece of sentences(pageText())) {
+      let end
+      try {
+        end = await sp.speak(piece, { rate: state.speechRate, voice: state.speechVoice || undefined })
+      } catch {
+        end = 'error'
+      }
+      if (seq !== speechSeq || destroyed) return
+      if (end !== 'end') {
+        stopSpeech()
+        return
+      }
+    }
+    if (state.nextPage.isEnd) {
+      stopSpeech()
+      toast(TEXT.endOfBook)
+      return
+    }
+    // The turn brings the next page on screen, and that page is read (followSpeech).
+    goNextPage()
+  }
+
+  function setSpeechRate(rate: number) {
+    if (!validSpeechRate(rate) || rate === state.speechRate) return
+    state.speechRate = rate
+    ports.store.set('speechRate', rate)
+    restartReading()
+  }
+
+  function setSpeechVoice(name: string) {
+    if (typeof name !== 'string' || name === state.speechVoice) return
+    state.speechVoice = name
+    ports.store.set('speechVoice', name)
+    restartReading()
+  }
+
+  /** The same page again, with the new rate or voice. */
+  function restartReading() {
+    if (state.speech !== 'speaking') return
+    ports.speech?.stop()
+    reading = null
+    readPage()
+  }
+
   return {
     state,
     onLoad,
@@ -1321,5 +1516,10 @@ export function createReader(ports: ReaderPorts): Reader {
     changeFont,
     changeBackground,
     changeTurnType,
+    setAutoTurn,
+    setAutoTurnInterval,
+    toggleSpeech,
+    setSpeechRate,
+    setSpeechVoice,
   }
 }

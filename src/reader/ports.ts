@@ -86,6 +86,9 @@ export interface ReaderTimers {
   clearInterval(handle: unknown): void
 }
 
+export type { ReaderSpeech } from './speech'
+import type { ReaderSpeech } from './speech'
+
 export interface ReaderPorts {
   api: ReaderApi
   store: ReaderStore
@@ -113,6 +116,8 @@ export interface ReaderPorts {
   }
   /** Polled every 1000 ms while the reader is open; null or a rejection leaves the last values. */
   battery?: { read(): Promise<BatteryReading | null> }
+  /** Read-aloud; without it the reader has no voice. */
+  speech?: ReaderSpeech
   /** Defaults to the global timers, looked up at each call. */
   timers?: ReaderTimers
   /** Milliseconds since the epoch; defaults to Date.now. */

@@ -2,6 +2,8 @@
 import type { DirectoryEntry } from './text'
 import { defaultSettings } from './settings'
 import { rest, type Triple, type TurnType } from './positions'
+import { defaultAutoTurn, type AutoTurnState } from './autoturn'
+import type { SpeechState } from './speech'
 
 /** The `cid` page parameter that means: open where the reader left off. Never a chapter position. */
 export const RESUME_CID = -1
@@ -25,6 +27,7 @@ export const TEXT = {
   emptyDirectory: '本书暂无章节',
   noSuchChapter: '没有找到这一章',
   badReply: '内容加载失败，请返回后重试',
+  noVoice: '本机没有可用的朗读语音',
 } as const
 
 /** One chapter of the window. The cover and end markers are ready, have chapterIndex −1 and one page. */
@@ -122,6 +125,18 @@ export interface ReaderState {
   directoryShowBefore: boolean
   directoryShow: boolean
 
+  /** Automatic page turn: off, counting down, or held (by a touch, the menu, a hide). */
+  autoTurn: AutoTurnState
+  /** Seconds between automatic turns (5–60, stored). */
+  autoTurnInterval: number
+  /** Read-aloud: off, starting, speaking, or no voice on this device. */
+  speech: SpeechState
+  speechRate: number
+  /** Name of the chosen voice; empty: the platform's default. */
+  speechVoice: string
+  /** Voices the platform offers (names), once asked. */
+  speechVoices: string[]
+
   batteryLevel: number
   batteryCharging: boolean
   systemTime: number
@@ -187,6 +202,12 @@ export function initialState(): ReaderState {
     settingShow: false,
     directoryShowBefore: false,
     directoryShow: false,
+    autoTurn: 'off',
+    autoTurnInterval: defaultAutoTurn,
+    speech: 'off',
+    speechRate: 1,
+    speechVoice: '',
+    speechVoices: [],
     batteryLevel: 100,
     batteryCharging: false,
     systemTime: 0,
