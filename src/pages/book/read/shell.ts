@@ -3,6 +3,7 @@
 import { navigateBack, navigateTo } from '@/nav'
 import { request } from '@/net'
 import { afterRender, feedback, measureHeight, platform } from '@/platform'
+import { speech } from '@/platform/speech'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
 import { offsetPageIn, pageOffsetIn } from './offsets'
@@ -77,6 +78,11 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     },
     battery: {
       read: () => platform().getBattery(),
+    },
+    speech: {
+      voices: async () => (await speech().voices()).map((v) => v.name),
+      speak: (text, opts) => speech().speak(text, opts),
+      stop: () => speech().stop(),
     },
   }
 }
