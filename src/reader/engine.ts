@@ -51,6 +51,8 @@ export interface Reader {
   initPage(): Promise<void>
   /** The screen is shown again after a hide. */
   onShow(): void
+  /** The window changed size: measure again and re-paginate at the same character. */
+  onResize(): Promise<void>
   onHide(): void
   onUnload(): void
   destroy(): void
@@ -275,13 +277,23 @@ export function createReader(ports: ReaderPorts): Reader {
     const voice = ports.store.get('speechVoice')
     if (typeof voice === 'string') state.speechVoice = voice
     state.history = findHistory(ports.store, state.bookId)
+    if (!(await readMetrics())) return
+    fullScreen(true)
+    ports.screen?.setSwipeBack?.(false)
+    startWatches()
+    // Only the in-thread converter needs its dictionaries ahead; a port of its own loads them where it runs.
+    if (state.simplified === 2 && !ports.traditional) void loadTraditional().catch(() => undefined)
+  }
+
+  /** Window metrics from the platform; false when the reader has gone meanwhile. */
+  async function readMetrics(): Promise<boolean> {
     let m
     try {
       m = await ports.system()
     } catch {
       m = null
     }
-    if (destroyed) return
+    if (destroyed) return false
     const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d)
     state.windowWidth = num(m?.windowWidth, 0)
     state.windowHeight = num(m?.windowHeight, 0)
@@ -291,12 +303,26 @@ export function createReader(ports: ReaderPorts): Reader {
     for (const s of ['prePage', 'curPage', 'nextPage'] as const) {
       state[s].pageTranslate = restOf(s === 'prePage' ? 'pre' : s === 'curPage' ? 'cur' : 'next')
     }
-    state.cover.pageTranslate = restOf('coverHidden')
-    fullScreen(true)
-    ports.screen?.setSwipeBack?.(false)
-    startWatches()
-    // Only the in-thread converter needs its dictionaries ahead; a port of its own loads them where it runs.
-    if (state.simplified === 2 && !ports.traditional) void loadTraditional().catch(() => undefined)
+    state.cover.pageTranslate = restOf(state.coverShown ? 'coverShown' : 'coverHidden')
+    if (state.coverShown) state.curPage.pageTranslate = restOf('curWithCover')
+    return true
+  }
+
+  /**
+   * The window changed size (a rotation, say): the content area is measured again and the
+   * window re-paginated, keeping the character the reader is at.
+   */
+  async function onResize(): Promise<void> {
+    if (!started || destroyed || !shown) return
+    const [p, o] = position()
+    const w = state.windowWidth
+    const h = state.windowHeight
+    if (!(await readMetrics())) return
+    if (state.windowWidth === w && state.windowHeight === h) return
+    state.contentHeight = 0
+    await calcHeight()
+    if (destroyed) return
+    await repaginate(p, o)
   }
 
   async function initPage(): Promise<void> {
@@ -1474,6 +1500,7 @@ export function createReader(ports: ReaderPorts): Reader {
     onLoad,
     initPage,
     onShow,
+    onResize,
     onHide,
     onUnload,
     destroy,

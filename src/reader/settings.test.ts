@@ -93,6 +93,25 @@ describe('the position as a character', () => {
     expect([h.state.fontSize, h.state.lineHeight, h.state.currentPage]).toEqual([16, 1.5, 9])
   })
 
+  it('a change of window size keeps the character, and turning the phone back returns to the page', async () => {
+    let width = 360
+    const h = harness(makeBook(3), {
+      ports: { system: () => ({ windowWidth: width, windowHeight: 720, statusBarHeight: 20, platform: 'android', pixelRatio: 3 }) },
+    })
+    textLayout(h, () => 25000)
+    await h.open({ cid: '1' })
+    h.reader.goToPage(9)
+    const start = firstChar(h)
+    width = 720
+    await run(h.reader.onResize())
+    // 42 characters a line, 1134 a page: character 4860 is on page 4.
+    expect([h.state.windowWidth, h.state.currentPage, h.state.curPage.pageTranslate[1]]).toEqual([720, 4, { x: 0, y: 0 }])
+    expect(h.state.nextPage.pageTranslate[1]).toEqual({ x: 720, y: 0 })
+    width = 360
+    await run(h.reader.onResize())
+    expect([h.state.currentPage, firstChar(h)]).toEqual([9, start])
+  })
+
   it('a turn sets a new place: changes after it come back to the page turned to', async () => {
     const h = setUp()
     await h.open({ cid: '1' })

@@ -225,7 +225,13 @@ export function useRead(): ReadScreen {
     coverCancel: (e) => reader.coverTouchcancel(like(e)),
   }
 
-  const onResize = () => measureOrigin()
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined
+  const onResize = () => {
+    measureOrigin()
+    // Once the window has settled (a rotation fires several of these).
+    clearTimeout(resizeTimer)
+    resizeTimer = setTimeout(() => void reader.onResize(), 200)
+  }
 
   onLoad((params) => void reader.onLoad({ bid: params.bid, cid: params.cid }))
   onReady(() => {
@@ -237,6 +243,7 @@ export function useRead(): ReadScreen {
   onHide(() => reader.onHide())
   onUnload(() => {
     window.removeEventListener('resize', onResize)
+    clearTimeout(resizeTimer)
     reader.onUnload()
   })
 
