@@ -242,6 +242,12 @@ export function createReader(ports: ReaderPorts): Reader {
     ports.nav.back()
   }
 
+  /** The purchase control of a locked page. */
+  function buyBook() {
+    if (!ports.session?.loggedIn()) ports.nav.toLogin()
+    else core.toast(TEXT.locked)
+  }
+
   function destroy() {
     if (core.gone()) return
     core.phase = 'gone'
@@ -270,6 +276,7 @@ export function createReader(ports: ReaderPorts): Reader {
     onUnload,
     destroy,
     back,
+    buyBook,
   })
   return core.r
 }

@@ -256,11 +256,6 @@ export function createWindow(core: Core) {
     hideLoading()
   }
 
-  function buyBook() {
-    if (!ports.session?.loggedIn()) ports.nav.toLogin()
-    else toast(TEXT.locked)
-  }
-
   return {
     get_detail,
     getDirectoryList,
@@ -283,6 +278,5 @@ export function createWindow(core: Core) {
     goToChapter,
     slideChanging,
     slideChange,
-    buyBook,
   }
 }
