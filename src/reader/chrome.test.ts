@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness, makeBook, settle } from './testkit'
+import { harness, makeBook, settle, type Harness } from './testkit'
 import { dateToStr } from './state'
 
 beforeEach(() => {
