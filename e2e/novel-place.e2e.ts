@@ -109,7 +109,10 @@ test('a font size round trip, a line height change and a mode change keep the sa
   await openSettings(page)
 
   // Each layout on the way shows the page that holds the character the reader was at.
-  const holds = (s: Seen) => expect(start.first).toBeGreaterThanOrEqual(s.first) && expect(start.first).toBeLessThanOrEqual(s.last)
+  const holds = (s: Seen) => {
+    expect(start.first).toBeGreaterThanOrEqual(s.first)
+    expect(start.first).toBeLessThanOrEqual(s.last)
+  }
   const steps: [string, boolean][] = [
     ['放大字号', false],
     ['放大字号', false],
