@@ -3,14 +3,19 @@
 // A chapter's text is cut into blocks of whole paragraphs. The measuring copy lays the blocks
 // out a few at a time, one animation frame after another, and records each block's height;
 // since paragraphs are laid out independently of one another, a block is laid out the same
-// wherever it stands. A page then shows only the blocks that reach into its text window,
-// shifted by their place in the chapter: a page costs the layout of about one page of text,
+// wherever it stands. A page then shows only the blocks that reach into its segment of a few
+// pages, shifted by their place in the chapter: a page costs the layout of a few pages of text,
 // and a new chapter, a font change or a script switch never lays a whole chapter out at once.
 import { shallowRef } from 'vue'
 import { slices } from '@/reader/convert'
 
 /** Characters per block; a block holds at least one whole paragraph. */
 export const BLOCK_CHARS = 600
+/**
+ * Pages per segment: a page holds the blocks of its whole segment, so that a turn inside a
+ * segment only shifts the text (no layout) and a new segment is laid out once every few turns.
+ */
+export const SEGMENT_PAGES = 4
 /** Time a frame may spend laying out blocks, in ms. */
 const FRAME_BUDGET = 6
 
@@ -84,21 +89,24 @@ export interface PageSlice {
   style: TextStyle
 }
 
-/** The blocks of page n, or null when the chapter's layout is not known (show the whole text). */
+/** The blocks of page n's segment, or null when the chapter's layout is not known (show the whole text). */
 export function pageSlice(text: string, l: ChapterLayout | null, pageNum: number): PageSlice | null {
   if (!l || l.total <= 0) return null
   const blocks = blocksOf(text)
   if (blocks.length !== l.tops.length) return null
-  const start = pageNum * l.style.windowPx
-  const end = start + l.style.windowPx
+  const first = segmentOf(pageNum) * SEGMENT_PAGES
+  const start = first * l.style.windowPx
+  const end = start + SEGMENT_PAGES * l.style.windowPx
   let i0 = 0
   while (i0 + 1 < blocks.length && l.tops[i0 + 1] <= start) i0++
   let i1 = i0 + 1
   while (i1 < blocks.length && l.tops[i1] < end) i1++
   let offset = 0
   for (let i = 0; i < i0; i++) offset += textLength(blocks[i])
-  return { html: blocks.slice(i0, i1).join(''), shift: l.tops[i0] - start, offset, top: l.tops[i0], style: l.style }
+  return { html: blocks.slice(i0, i1).join(''), shift: l.tops[i0] - pageNum * l.style.windowPx, offset, top: l.tops[i0], style: l.style }
 }
+
+export const segmentOf = (pageNum: number) => Math.floor(Math.max(0, pageNum) / SEGMENT_PAGES)
 
 const lengths = new Map<string, number>()
 /** Characters of a block's text (tags left out, entities counted once). */
