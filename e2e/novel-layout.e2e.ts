@@ -70,14 +70,12 @@ function pageBox(page: Page): Promise<PageBox> {
   return page.evaluate(() => {
     const slot = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
     const win = slot.querySelector('.text-window')!.getBoundingClientRect()
-    const text = slot.querySelector<HTMLElement>('.nr-text')!
-    const body = text.getBoundingClientRect()
+    const body = slot.querySelector('.nr-text')!.getBoundingClientRect()
     const content = slot.querySelector('.page-content')!.getBoundingClientRect()
     return {
       page: Number(slot.dataset.page),
       total: Number(slot.dataset.total),
-      // A page holds the blocks of the chapter that reach into its window; `data-top` is where the first one starts.
-      windowTop: win.top - body.top + Number(text.dataset.top ?? 0),
+      windowTop: win.top - body.top,
       windowHeight: win.height,
       overhang: win.bottom - content.bottom,
     }

@@ -3,19 +3,16 @@
 // A chapter's text is cut into blocks of whole paragraphs. The measuring copy lays the blocks
 // out a few at a time, one animation frame after another, and records each block's height;
 // since paragraphs are laid out independently of one another, a block is laid out the same
-// wherever it stands. A page then shows only the blocks that reach into its segment of a few
-// pages, shifted by their place in the chapter: a page costs the layout of a few pages of text,
-// and a new chapter, a font change or a script switch never lays a whole chapter out at once.
+// wherever it stands. A page element that gets a new chapter lays out at once only the blocks
+// its page needs, behind a spacer as tall as the blocks before them, and the rest of the chapter
+// a few blocks per frame (PageFiller); once filled, a turn inside the chapter only shifts the
+// text, as before. A new chapter, a font change or a script switch never lays a whole chapter
+// out at once.
 import { shallowRef } from 'vue'
 import { slices } from '@/reader/convert'
 
 /** Characters per block; a block holds at least one whole paragraph. */
 export const BLOCK_CHARS = 600
-/**
- * Pages per segment: a page holds the blocks of its whole segment, so that a turn inside a
- * segment only shifts the text (no layout) and a new segment is laid out once every few turns.
- */
-export const SEGMENT_PAGES = 4
 /** Time a frame may spend laying out blocks, in ms. */
 const FRAME_BUDGET = 6
 
@@ -77,36 +74,6 @@ export function layoutOf(chapter: string, style: TextStyle): ChapterLayout | nul
   for (const l of byStyle.values()) last = l
   return last
 }
-
-export interface PageSlice {
-  html: string
-  /** Shift of the slice inside the text window, device px (≤ 0). */
-  shift: number
-  /** Offset in the chapter's characters of the slice's first character. */
-  offset: number
-  /** Top of the slice in the chapter, device px. */
-  top: number
-  style: TextStyle
-}
-
-/** The blocks of page n's segment, or null when the chapter's layout is not known (show the whole text). */
-export function pageSlice(text: string, l: ChapterLayout | null, pageNum: number): PageSlice | null {
-  if (!l || l.total <= 0) return null
-  const blocks = blocksOf(text)
-  if (blocks.length !== l.tops.length) return null
-  const first = segmentOf(pageNum) * SEGMENT_PAGES
-  const start = first * l.style.windowPx
-  const end = start + SEGMENT_PAGES * l.style.windowPx
-  let i0 = 0
-  while (i0 + 1 < blocks.length && l.tops[i0 + 1] <= start) i0++
-  let i1 = i0 + 1
-  while (i1 < blocks.length && l.tops[i1] < end) i1++
-  let offset = 0
-  for (let i = 0; i < i0; i++) offset += textLength(blocks[i])
-  return { html: blocks.slice(i0, i1).join(''), shift: l.tops[i0] - pageNum * l.style.windowPx, offset, top: l.tops[i0], style: l.style }
-}
-
-export const segmentOf = (pageNum: number) => Math.floor(Math.max(0, pageNum) / SEGMENT_PAGES)
 
 const lengths = new Map<string, number>()
 /** Characters of a block's text (tags left out, entities counted once). */
@@ -218,4 +185,99 @@ export class CopyBuilder {
     this.waiters = []
     for (const w of ws) w(this.height)
   }
+}
+
+/**
+ * The text of one page element: the whole chapter in the end, laid out a few blocks per frame,
+ * starting with the blocks of the page on screen. The blocks missing above stand as a spacer of
+ * their exact height, so every line sits where it sits in the whole chapter.
+ */
+export class PageFiller {
+  private text = ''
+  private key = ''
+  private blocks: string[] = []
+  private layout: ChapterLayout | null = null
+  /** Blocks first .. end − 1 are in the element. */
+  private first = 0
+  private end = 0
+  private spacer: HTMLElement
+  private handle: unknown = null
+  private gen = 0
+
+  constructor(private readonly body: HTMLElement) {
+    this.spacer = body.ownerDocument.createElement('div')
+    this.spacer.className = 'nr-spacer'
+  }
+
+  /** Shows page `pageNum` of `text`, laid out as `l` says. */
+  show(text: string, l: ChapterLayout, pageNum: number): void {
+    const blocks = blocksOf(text)
+    if (blocks.length !== l.tops.length) return
+    const key = styleKey(l.style)
+    const top = pageNum * l.style.windowPx
+    const bottom = top + l.style.windowPx
+    let n0 = 0
+    while (n0 + 1 < blocks.length && l.tops[n0 + 1] <= top) n0++
+    let n1 = n0 + 1
+    while (n1 < blocks.length && l.tops[n1] < bottom) n1++
+    if (text !== this.text || key !== this.key || n1 <= this.first || n0 >= this.end) {
+      this.text = text
+      this.key = key
+      this.blocks = blocks
+      this.layout = l
+      this.first = this.end = n0
+      this.body.replaceChildren(this.spacer)
+    }
+    while (this.first > n0) this.prepend()
+    while (this.end < n1) this.append()
+    this.spacer.style.height = l.tops[this.first] + 'px'
+    this.body.dataset.offset = String(offsetOfBlock(this.blocks, this.first))
+    this.schedule()
+  }
+
+  private block(i: number): HTMLElement {
+    const div = this.body.ownerDocument.createElement('div')
+    div.className = 'nr-blk'
+    div.innerHTML = this.blocks[i]
+    return div
+  }
+  private append() {
+    this.body.appendChild(this.block(this.end++))
+  }
+  private prepend() {
+    this.first--
+    this.spacer.after(this.block(this.first))
+  }
+
+  private schedule() {
+    if (this.handle !== null || (this.first === 0 && this.end === this.blocks.length)) return
+    const gen = this.gen
+    this.handle = frame(() => {
+      this.handle = null
+      if (gen !== this.gen || !this.layout) return
+      const t0 = clock()
+      // The chapter onwards first (where the reader goes), then what lies before.
+      while (clock() - t0 < FRAME_BUDGET / 2 && (this.end < this.blocks.length || this.first > 0)) {
+        if (this.end < this.blocks.length) this.append()
+        else this.prepend()
+        // Lays out the new block now, within this frame's budget.
+        void this.body.offsetHeight
+      }
+      this.spacer.style.height = this.layout.tops[this.first] + 'px'
+      this.body.dataset.offset = String(offsetOfBlock(this.blocks, this.first))
+      this.schedule()
+    })
+  }
+
+  stop(): void {
+    this.gen++
+    if (this.handle !== null) cancelFrame(this.handle)
+    this.handle = null
+  }
+}
+
+function offsetOfBlock(blocks: string[], i: number): number {
+  let n = 0
+  for (let k = 0; k < i; k++) n += textLength(blocks[k])
+  return n
 }

@@ -3,7 +3,7 @@ import { computed, reactive, shallowRef, watch, type ComputedRef, type ShallowRe
 import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/nav'
 import { colorList, createReader, RESUME_CID, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
-import { CopyBuilder, segmentOf, type TextStyle } from './layout'
+import { CopyBuilder, type TextStyle } from './layout'
 import { assignRing, type Shown } from './ring'
 import { toTraditional } from './script'
 import { shellPorts, type ReadView } from './shell'
@@ -62,9 +62,7 @@ export interface ReadScreen {
   }
 }
 
-// A page element holds its segment's blocks: the same text in another segment is other content.
-const shownOf = (s: { text: string; pageNum?: number }): Shown => ({ text: s.text && `${segmentOf(s.pageNum ?? 0)}#${s.text}`, pageNum: s.pageNum ?? 0 })
-const copyOf = (s: { text: string }): Shown => ({ text: s.text, pageNum: 0 })
+const shownOf = (s: { text: string; pageNum?: number }): Shown => ({ text: s.text, pageNum: s.pageNum ?? 0 })
 
 export function useRead(): ReadScreen {
   const els: ReadElements = { root: null, content: [null, null, null], copies: [null, null, null] }
@@ -139,8 +137,8 @@ export function useRead(): ReadScreen {
   watch(
     () => [state.preChapter, state.curChapter, state.nextChapter] as const,
     (next, prev) => {
-      const shown = copyRoles.value.map((s) => copyOf(prev[s]))
-      copyRoles.value = assignRing(shown, copyRoles.value, next.map(copyOf))
+      const shown = copyRoles.value.map((s) => shownOf(prev[s]))
+      copyRoles.value = assignRing(shown, copyRoles.value, next.map(shownOf))
     },
   )
 
