@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chapterHtml } from '@/reader/text'
 import { plainText } from '@/reader/speech'
-import { blocksOf, PageFiller, type ChapterLayout } from './layout'
+import { blocksOf, CopyBuilder, layoutOf, PageFiller, type ChapterLayout, type TextStyle } from './layout'
 
 const frames = (n = 60) => new Promise<void>((r) => setTimeout(r, n * 20))
 
@@ -66,5 +66,53 @@ describe('a page element filling itself', () => {
     await frames(10)
     expect(body.textContent).toBe('另一章第二段')
     filler.stop()
+  })
+})
+
+describe('a measuring copy laid out a few blocks per frame', () => {
+  // The test DOM lays nothing out: a block is 10 px per 20 characters of its text.
+  const desc = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('nr-blk') ? Math.ceil((this.textContent ?? '').length / 20) * 10 : 0
+      },
+    })
+  })
+  afterAll(() => {
+    if (desc) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', desc)
+  })
+  const style: TextStyle = { fontPx: 32, pitchPx: 48, columnPx: 640, windowPx: 480, dpr: 2 }
+
+  it('gives the whole height once done and records where each block starts', async () => {
+    const { html, layout } = chapter()
+    const box = document.createElement('div')
+    const body = document.createElement('div')
+    box.append(body)
+    const b = new CopyBuilder(box, body)
+    b.build(html, 'key-1', style)
+    expect(b.isDone()).toBe(false)
+    expect(await b.whenDone()).toBe(layout.total / 2)
+    expect(layoutOf('key-1', style)).toEqual({ style, tops: layout.tops, total: layout.total })
+    expect(body.textContent).toBe(plainText(html))
+    expect([box.style.width, body.style.fontSize, body.style.lineHeight]).toEqual(['640px', '32px', '48px'])
+  })
+
+  it('a new style starts again on an empty copy, and a wait under way gets the new height', async () => {
+    const { html, layout } = chapter()
+    const box = document.createElement('div')
+    const body = document.createElement('div')
+    const b = new CopyBuilder(box, body)
+    b.build(html, 'key-2', style)
+    const waiting = b.whenDone()
+    const bigger = { ...style, fontPx: 36 }
+    b.build(html, 'key-2', bigger)
+    expect(body.childNodes.length).toBe(0)
+    expect(await waiting).toBe(layout.total / 2)
+    // The layout of each style is kept; the page shows the one of its own style.
+    expect(layoutOf('key-2', bigger)?.style.fontPx).toBe(36)
+    b.build('', 'key-2', bigger)
+    expect(await b.whenDone()).toBe(0)
   })
 })
