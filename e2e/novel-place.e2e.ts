@@ -95,7 +95,7 @@ async function choose(page: Page, name: string): Promise<Seen> {
   return settled(page)
 }
 
-test('a font size round trip, a line height change and a mode change keep the same first line', async ({ page }) => {
+test('a font size round trip, a line height change, a mode change and a script switch keep the same first line', async ({ page }) => {
   await longChapters(page)
   await openApp(page, `${READ}?bid=1&cid=1`)
   await expectRoute(page, READ)
@@ -124,6 +124,10 @@ test('a font size round trip, a line height change and a mode change keep the sa
     ['缩小字号', false],
     ['覆盖', false],
     ['放大字号', true],
+    ['繁體', false],
+    ['放大字号', false],
+    ['缩小字号', false],
+    ['简体', true],
   ]
   for (const [name, back] of steps) {
     const s = await choose(page, name)
