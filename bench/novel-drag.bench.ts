@@ -4,7 +4,7 @@
 //   input through the DevTools protocol, one move per frame, and (b) with all moves delivered
 //   within one frame, which shows whether any move does work of its own;
 // - the p95 frame interval during real drags under 4× CPU throttling, as a ratio to an idle
-//   animation-frame loop in the same run (target: at most 1.5).
+//   animation-frame loop in the same run (target: at most 1.2).
 import { devices, type CDPSession, type Page } from '@playwright/test'
 import { lengthenChapter, startBenchEnv } from './harness'
 
@@ -186,7 +186,7 @@ export default async function novelDrag(): Promise<void> {
     const dragP95 = p95(during)
     const ratio = dragP95 / idleP95
     console.log(`  4x CPU throttling: p95 frame interval idle ${idleP95.toFixed(1)} ms over ${idle.length} frames, during drags ${dragP95.toFixed(1)} ms over ${during.length} frames`)
-    console.log(`  ratio drag/idle ${ratio.toFixed(2)} (target at most 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`)
+    console.log(`  ratio drag/idle ${ratio.toFixed(2)} (target at most 1.2: ${ratio <= 1.2 ? 'met' : 'NOT met'})`)
   } finally {
     await env.close()
   }

@@ -23,10 +23,10 @@ interface Structure {
   strays: number
 }
 
-/** The chapter's lines in reading order, from the current page's own text (its shift does not matter). */
+/** The chapter's lines in reading order, from the current chapter's measuring copy, laid out as the pages are. */
 function structure(page: Page, p: number): Promise<Structure> {
   return page.evaluate((p) => {
-    const body = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"] .nr-text')!
+    const body = document.querySelector<HTMLElement>('.copy[data-slot="curChapter"] .nr-text')!
     const top = body.getBoundingClientRect().top
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
     const range = document.createRange()

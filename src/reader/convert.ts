@@ -1,12 +1,18 @@
 // Simplified ⇄ traditional script. The dictionaries are large, so they load on first use.
+// The reader needs one direction only: the server's text is simplified and kept as it came,
+// so going back to simplified needs no dictionary at all.
 
 export interface Converters {
   traditionalized(text: string): string
   simplized(text: string): string
 }
 
+/** Converts a text to traditional script without holding the thread for long. */
+export type ToTraditional = (text: string) => Promise<string>
+
 let loading: Promise<Converters> | null = null
 
+/** Both directions (the whole dictionary set). */
 export function loadConverters(): Promise<Converters> {
   loading ??= import('opencc-js').then(
     (OpenCC) => {
@@ -20,4 +26,58 @@ export function loadConverters(): Promise<Converters> {
     },
   )
   return loading
+}
+
+let loadingT: Promise<(text: string) => string> | null = null
+
+/** Simplified → traditional only: the dictionaries of that direction and no others. */
+export function loadTraditional(): Promise<(text: string) => string> {
+  loadingT ??= import('opencc-js/cn2t').then(
+    (OpenCC) => OpenCC.Converter({ from: 'cn', to: 'tw' }),
+    (err: unknown) => {
+      loadingT = null
+      throw err
+    },
+  )
+  return loadingT
+}
+
+/** Paragraph groups of about this many characters are converted between yields. */
+const SLICE = 3000
+
+/**
+ * Splits a chapter's rich text at paragraph ends. No phrase spans a paragraph end, so
+ * converting the pieces one by one gives the same text as converting it whole.
+ */
+export function slices(text: string, size = SLICE): string[] {
+  const out: string[] = []
+  let start = 0
+  while (start < text.length) {
+    let end = start + size
+    if (end >= text.length) end = text.length
+    else {
+      const cut = text.indexOf('</p>', end)
+      end = cut < 0 ? text.length : cut + 4
+    }
+    out.push(text.slice(start, end))
+    start = end
+  }
+  return out
+}
+
+// A browser's task yield where there is one; elsewhere (tests, Node) a microtask is enough.
+const yieldNow = (): Promise<void> => {
+  const sch = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  return sch?.yield ? sch.yield() : Promise.resolve()
+}
+
+/** In this thread, one slice at a time with a yield between slices. */
+export const traditionalInSlices: ToTraditional = async (text) => {
+  const convert = await loadTraditional()
+  let out = ''
+  for (const part of slices(text)) {
+    out += convert(part)
+    await yieldNow()
+  }
+  return out
 }

@@ -8,6 +8,11 @@ export interface NovelHistoryRecord {
   chapterIndex: number
   chapterName: string
   progress: number
+  /**
+   * Character offset, in the chapter's text, of the first character on the page last shown.
+   * Absent in records written before it was kept; the reader then falls back to `progress`.
+   */
+  offset?: number
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -20,17 +25,20 @@ function readList(store: ReaderStore): unknown[] {
 }
 
 /** Where to resume this book: the last record that names it, or chapter 0 at the start. */
-export function findHistory(store: ReaderStore, bookId: string): { chapterIndex: number; progress: number } {
+export function findHistory(store: ReaderStore, bookId: string): { chapterIndex: number; progress: number; offset?: number } {
   const list = readList(store)
   for (let i = list.length - 1; i >= 0; i--) {
     const r = list[i]
     if (isRecord(r) && r.bookId === bookId) {
       const ci = r.chapterIndex
       const p = r.progress
-      return {
+      const o = r.offset
+      const found: { chapterIndex: number; progress: number; offset?: number } = {
         chapterIndex: typeof ci === 'number' && Number.isInteger(ci) && ci >= 0 ? ci : 0,
         progress: typeof p === 'number' && p >= 0 && p <= 1 ? p : 0,
       }
+      if (typeof o === 'number' && Number.isInteger(o) && o >= 0) found.offset = o
+      return found
     }
   }
   return { chapterIndex: 0, progress: 0 }
@@ -44,11 +52,14 @@ export function writeHistory(store: ReaderStore, rec: NovelHistoryRecord): void 
     matched = true
     const next: Record<string, unknown> = { ...r, ...rec }
     if (rec.bookPic === undefined) delete next.bookPic
+    // An offset from another chapter or layout would point anywhere.
+    if (rec.offset === undefined) delete next.offset
     return next
   })
   if (!matched) {
     const fresh: Record<string, unknown> = { ...rec }
     if (rec.bookPic === undefined) delete fresh.bookPic
+    if (rec.offset === undefined) delete fresh.offset
     list.push(fresh)
   }
   store.set('history', list)

@@ -60,6 +60,13 @@ export interface ReaderMeasure {
   contentHeight(): Promise<number>
   /** Height of one measuring copy, laid out with the slot's current text and settings. */
   chapterHeight(which: SlotName): Promise<number>
+  /**
+   * Offset, in the copy's text, of the first character on page `pageNum` when pages are
+   * `pageHeight` px high; null when the copy cannot tell. Read synchronously from the last layout.
+   */
+  pageOffset?(which: SlotName, pageNum: number, pageHeight: number): number | null
+  /** The page of the copy that holds character `offset`; null when the copy cannot tell. */
+  offsetPage?(which: SlotName, offset: number, pageHeight: number, totalPage: number): number | null
 }
 
 export interface SystemMetrics {
@@ -84,6 +91,9 @@ export interface ReaderTimers {
   clearInterval(handle: unknown): void
 }
 
+export type { ReaderSpeech } from './speech'
+import type { ReaderSpeech } from './speech'
+
 export interface ReaderPorts {
   api: ReaderApi
   store: ReaderStore
@@ -100,6 +110,11 @@ export interface ReaderPorts {
     toVip?(): void
     /** Open the coin top-up screen `pages/ucenter/coin/coin`. */
     toCoin?(): void
+    /**
+     * A page has been shown: from now on the screen's address should reopen the reader where
+     * it is (the resume marker), not at the chapter it was opened with.
+     */
+    resumeHere?(): void
   }
   /** The logged-in test; without it nobody counts as logged in. */
   session?: { loggedIn(): boolean }
@@ -110,12 +125,19 @@ export interface ReaderPorts {
   }
   /** Polled every 1000 ms while the reader is open; null or a rejection leaves the last values. */
   battery?: { read(): Promise<BatteryReading | null> }
+  /** Read-aloud; without it the reader has no voice. */
+  speech?: ReaderSpeech
   /** Defaults to the global timers, looked up at each call. */
   timers?: ReaderTimers
   /** Milliseconds since the epoch; defaults to Date.now. */
   now?(): number
   /** Clock text for a time; defaults to `dateToStr` ("HH:mm", local time). */
   formatTime?(ms: number): string
+  /**
+   * Simplified → traditional conversion of a chapter's rich text, without holding the thread
+   * for long (a worker, say). Defaults to the converter in this thread, a slice at a time.
+   */
+  traditional?(text: string): Promise<string>
   /**
    * Wraps the state record once at creation; the engine then mutates only the returned object.
    * Pass Vue's `reactive` to make the state observable. Defaults to identity.

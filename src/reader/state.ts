@@ -2,6 +2,8 @@
 import type { DirectoryEntry } from './text'
 import { defaultSettings } from './settings'
 import { rest, type Triple, type TurnType } from './positions'
+import { defaultAutoTurn, type AutoTurnState } from './autoturn'
+import type { SpeechState } from './speech'
 
 /** The `cid` page parameter that means: open where the reader left off. Never a chapter position. */
 export const RESUME_CID = -1
@@ -29,6 +31,7 @@ export const TEXT = {
   emptyDirectory: '本书暂无章节',
   noSuchChapter: '没有找到这一章',
   badReply: '内容加载失败，请返回后重试',
+  noVoice: '本机没有可用的朗读语音',
 } as const
 
 /** One chapter of the window. The cover and end markers are ready, have chapterIndex −1 and one page. */
@@ -42,6 +45,13 @@ export interface ChapterSlot {
   ready: boolean
   isCover: boolean
   isEnd: boolean
+  /**
+   * The text as the server sent it (simplified script); `text` is this or its traditional form.
+   * Empty for a marker or a locked chapter.
+   */
+  raw: string
+  /** Script conversion kept every character offset (false: the position falls back to the fraction). */
+  offsetsKept: boolean
 }
 
 /** One of the three pages on stage. */
@@ -65,7 +75,7 @@ export interface ReaderState {
   data: Record<string, unknown>
   bookName: string
   directoryList: DirectoryEntry[]
-  history: { chapterIndex: number; progress: number }
+  history: { chapterIndex: number; progress: number; offset?: number }
 
   preChapter: ChapterSlot
   curChapter: ChapterSlot
@@ -119,6 +129,18 @@ export interface ReaderState {
   directoryShowBefore: boolean
   directoryShow: boolean
 
+  /** Automatic page turn: off, counting down, or held (by a touch, the menu, a hide). */
+  autoTurn: AutoTurnState
+  /** Seconds between automatic turns (5–60, stored). */
+  autoTurnInterval: number
+  /** Read-aloud: off, starting, speaking, or no voice on this device. */
+  speech: SpeechState
+  speechRate: number
+  /** Name of the chosen voice; empty: the platform's default. */
+  speechVoice: string
+  /** Voices the platform offers (names), once asked. */
+  speechVoices: string[]
+
   batteryLevel: number
   batteryCharging: boolean
   systemTime: number
@@ -129,7 +151,7 @@ export interface ReaderState {
 }
 
 export function blankChapter(): ChapterSlot {
-  return { chapterIndex: -1, chapterName: '', text: '', canRead: true, totalPage: 1, ready: false, isCover: false, isEnd: false }
+  return { chapterIndex: -1, chapterName: '', text: '', canRead: true, totalPage: 1, ready: false, isCover: false, isEnd: false, raw: '', offsetsKept: true }
 }
 
 export function blankPage(pageTranslate: Triple): PageSlot {
@@ -184,6 +206,12 @@ export function initialState(): ReaderState {
     settingShow: false,
     directoryShowBefore: false,
     directoryShow: false,
+    autoTurn: 'off',
+    autoTurnInterval: defaultAutoTurn,
+    speech: 'off',
+    speechRate: 1,
+    speechVoice: '',
+    speechVoices: [],
     batteryLevel: 100,
     batteryCharging: false,
     systemTime: 0,

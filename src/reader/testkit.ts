@@ -59,6 +59,9 @@ export interface Harness {
   replies: Map<string, unknown>
   /** Laid-out height of a measuring copy; default from the chapter's `pages`/`height`. */
   heightOf: (which: SlotName, s: ReaderState) => number
+  /** The layout's answers for offsets (see `textLayout`); null by default: the layout cannot tell. */
+  pageOffset: (which: SlotName, pageNum: number, s: ReaderState) => number | null
+  offsetPage: (which: SlotName, offset: number, s: ReaderState) => number | null
   loading(): { show: boolean; text?: string; mask?: boolean }
   open(params?: { bid?: string; cid?: string | number }): Promise<void>
 }
@@ -114,6 +117,9 @@ export function harness(chapters: TestChapter[], init: { store?: Record<string, 
     return c?.height ?? (c?.pages ?? 1) * INNER
   }
 
+  h.pageOffset = () => null
+  h.offsetPage = () => null
+
   let current = { show: false } as { show: boolean; text?: string; mask?: boolean }
   h.loading = () => current
 
@@ -142,6 +148,8 @@ export function harness(chapters: TestChapter[], init: { store?: Record<string, 
     measure: {
       contentHeight: () => Promise.resolve(CONTENT),
       chapterHeight: (which) => Promise.resolve(h.heightOf(which, h.reader.state)),
+      pageOffset: (which, pageNum) => h.pageOffset(which, pageNum, h.reader.state),
+      offsetPage: (which, offset) => h.offsetPage(which, offset, h.reader.state),
     },
     system: () => ({ windowWidth: W, windowHeight: H, statusBarHeight: 20, platform: 'android', pixelRatio: 3 }),
     nav: { back: () => void h.navBack++, toLogin: () => void h.navLogin++ },
@@ -188,4 +196,17 @@ export function windowHolds(s: ReaderState): boolean {
   const preOk = k === 0 ? s.preChapter.isCover : s.preChapter.chapterIndex === k - 1 && !s.preChapter.isCover
   const nextOk = k === n - 1 ? s.nextChapter.isEnd : s.nextChapter.chapterIndex === k + 1 && !s.nextChapter.isEnd
   return k >= 0 && k < n && preOk && nextOk
+}
+
+/**
+ * A plain text layout for every chapter: `chars(k)` characters set in lines of
+ * floor(column / fontSize) characters, pages of `linesPerPage` lines. Heights and the offset
+ * answers follow the settings, as the screen's measuring copies do.
+ */
+export function textLayout(h: Harness, chars: (chapterIndex: number) => number): void {
+  const perLine = (s: ReaderState) => Math.max(1, Math.floor((s.windowWidth - 40) / s.fontSize))
+  const perPage = (s: ReaderState) => perLine(s) * s.linesPerPage
+  h.heightOf = (w, s) => (s[w].text === '' ? 0 : Math.ceil(chars(s[w].chapterIndex) / perLine(s)) * s.linePitch)
+  h.pageOffset = (w, n, s) => Math.min(chars(s[w].chapterIndex) - 1, n * perPage(s))
+  h.offsetPage = (w, o, s) => Math.floor(o / perPage(s))
 }

@@ -453,18 +453,54 @@ describe('retry after no reply', () => {
 })
 
 describe('novel history', () => {
-  it('is written on hide and on leaving, never on a page turn', async () => {
+  it('is written on hide and on leaving, and when a turn comes to rest, at most once a second', async () => {
     const h = harness(makeBook(3, 5))
+    const writes: number[] = []
+    const set = h.store.set.bind(h.store)
+    h.store.set = (k, v) => {
+      if (k === 'history') writes.push(Date.now())
+      return set(k, v)
+    }
     await h.open()
+    expect(writes).toHaveLength(1)
+    h.store.delete('history')
+    writes.length = 0
+    // Two quick turns: nothing while the pages glide, one write once they rest.
     await tapNext(h, 2)
-    expect(h.store.has('history')).toBe(false)
-    h.reader.onHide()
+    expect(writes).toHaveLength(0)
+    await settle(500)
     expect(h.store.get('history')).toEqual([
       { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 0, chapterName: '第1章', progress: 0.5 },
     ])
-    await tapNext(h, 2)
-    h.reader.onUnload()
+    // A turn right after a write waits until a second has passed since it.
+    const first = writes[0]
+    await tapNext(h, 1)
+    await settle(600)
+    expect(writes).toHaveLength(1)
+    await settle(400)
+    expect(writes).toHaveLength(2)
+    expect(writes[1] - first).toBeGreaterThanOrEqual(1000)
+    expect(h.store.get('history')).toMatchObject([{ progress: 0.75 }])
+    h.reader.goNextPage()
+    h.reader.onHide()
     expect(h.store.get('history')).toMatchObject([{ chapterIndex: 0, progress: 1 }])
+    h.reader.goToPage(1)
+    h.reader.onUnload()
+    expect(h.store.get('history')).toMatchObject([{ chapterIndex: 0, progress: 0.25 }])
+    const n = writes.length
+    await settle(3000)
+    expect(writes).toHaveLength(n)
+  })
+
+  it('a process killed after a turn at rest reopens on that page', async () => {
+    const first = harness(makeBook(3, 5))
+    await first.open({ cid: '1' })
+    await tapNext(first, 3)
+    await settle(1000)
+    // No hide, no leave: the process ends here.
+    const again = harness(makeBook(3, 5), { store: Object.fromEntries(first.store) })
+    await again.open()
+    expect([again.state.curChapter.chapterIndex, again.state.currentPage]).toEqual([1, 3])
   })
 
   it('updates the record of the book in place and appends new books in first-read order', async () => {

@@ -18,6 +18,11 @@ export const KEYS = {
   autoScroll: 'autoScroll',
   /** The update the user last put off, {version, time}; written only by the update checker (ui/updateChecker.ts). */
   update_declined: 'update_declined',
+  /** Seconds between automatic page turns; written only by the novel reader's settings panel. */
+  autoTurn: 'autoTurn',
+  /** Read-aloud rate (0.5–2) and the chosen voice's name; written only by the novel reader's read-aloud panel. */
+  speechRate: 'speechRate',
+  speechVoice: 'speechVoice',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -187,11 +187,13 @@ describe('the reader screen', () => {
     expect(w.find('.copy[data-slot="nextChapter"]').attributes('data-chapter')).toBe('1')
     expect(cur(w).find('.battery').attributes('data-level')).toBe('55')
     expect(fullScreen).toEqual([true])
+    // Once a page is shown, the address the screen mirrors reopens it where it is.
+    expect(inst.params).toEqual({ bid: '1', cid: '-1' })
 
     emit(inst, 'hide')
     emit(inst, 'unload')
     expect(getStorageSync('history')).toEqual([
-      { bookId: '1', bookName: '山海录', bookPic: BOOK.pic, chapterIndex: 0, chapterName: '第1章 初遇', progress: 0 },
+      { bookId: '1', bookName: '山海录', bookPic: BOOK.pic, chapterIndex: 0, chapterName: '第1章 初遇', progress: 0, offset: 0 },
     ])
     expect(fullScreen[fullScreen.length - 1]).toBe(false)
     w.unmount()

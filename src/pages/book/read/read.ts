@@ -1,9 +1,11 @@
 // The novel reader screen: wires the reading engine to the page events, the shell and the view.
-import { computed, reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/nav'
-import { colorList, createReader, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
+import { computed, reactive, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
+import { onHide, onLoad, onReady, onShow, onUnload, usePage } from '@/nav'
+import { colorList, createReader, RESUME_CID, type PageSlot, type Reader, type ReaderState, type SlotName, type TouchEventLike, type TouchPointLike } from '@/reader'
 import { pitchDevicePx } from '@/reader/geometry'
+import { CopyBuilder, type TextStyle } from './layout'
 import { assignRing, type Shown } from './ring'
+import { toTraditional } from './script'
 import { shellPorts, type ReadView } from './shell'
 
 export const PAGE_SLOTS = ['prePage', 'curPage', 'nextPage'] as const
@@ -31,6 +33,14 @@ export interface ReadScreen {
   pageOf(e: number): PageSlot
   roleOf(e: number): PageRole
   copySlot(e: number): SlotName
+  /** The text style of pages and copies now, in device pixels. */
+  textStyle: ComputedRef<TextStyle>
+  /** What a chapter text's layout is recorded under: the server's text when the script conversion kept its length. */
+  chapterKey(text: string): string
+  /** The builders of the three measuring copies, by element. */
+  copyBuilders: (CopyBuilder | null)[]
+  /** A name or title as the reader shows it: in traditional script when that is chosen. */
+  name(text: string): string
   /** Text layout in device pixels: every line a whole number of them high. */
   layout: {
     readonly dpr: number
@@ -59,15 +69,61 @@ export function useRead(): ReadScreen {
   const pageRoles = shallowRef<[number, number, number]>([0, 1, 2])
   const copyRoles = shallowRef<[number, number, number]>([0, 1, 2])
 
+  const copyBuilders: (CopyBuilder | null)[] = [null, null, null]
   const view: ReadView = {
     // Every page has the same content area; the current one is certainly laid out.
     contentEl: () => els.content[pageRoles.value.indexOf(1)] ?? els.content.find(Boolean),
     copyEl: (which) => els.copies[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))],
+    copyHeight: (which) => {
+      const b = copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]
+      return b ? b.whenDone() : null
+    },
+    copyDone: (which) => copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]?.isDone() ?? true,
     rootEl: () => els.root,
   }
 
-  const reader = createReader({ ...shellPorts(view), makeState: reactive })
+  const page = usePage()
+  const ports = shellPorts(view)
+  const reader = createReader({
+    ...ports,
+    nav: {
+      ...ports.nav,
+      // A reload or a shared address then opens the reader where it is, from the history.
+      resumeHere: () => {
+        page.params = { ...page.params, cid: String(RESUME_CID) }
+      },
+    },
+    traditional: toTraditional,
+    makeState: reactive,
+  })
   const state = reader.state
+
+  // Names and titles in traditional script: converted together, off the thread, and kept.
+  const names = shallowRef<Map<string, string>>(new Map())
+  let namesSeq = 0
+  watch(
+    () => [state.simplified, state.bookName, state.data.author, state.directoryList] as const,
+    ([script, bookName, author, list]) => {
+      if (script !== 2) return
+      const want = [...new Set([bookName, typeof author === 'string' ? author : '', ...list.map((e) => e.name)])].filter(
+        (n) => n && !n.includes('\n') && !names.value.has(n),
+      )
+      if (!want.length) return
+      const seq = ++namesSeq
+      void toTraditional(want.join('\n')).then(
+        (t) => {
+          const out = t.split('\n')
+          if (seq !== namesSeq || out.length !== want.length) return
+          const m = new Map(names.value)
+          want.forEach((n, i) => m.set(n, out[i]))
+          names.value = m
+        },
+        () => undefined,
+      )
+    },
+    { immediate: true },
+  )
+  const name = (text: string): string => (state.simplified === 2 ? (names.value.get(text) ?? text) : text)
 
   // Hand the slots to the elements that already show their content (see ring.ts). Runs before
   // the render that shows the new slots, so no element flashes another page.
@@ -96,6 +152,24 @@ export function useRead(): ReadScreen {
     columnPx: computed(() => Math.max(0, state.windowWidth - 40) * dpr.value),
     color: computed(() => colorList[state.background] ?? colorList[1]),
   })
+
+  const textStyle = computed<TextStyle>(() => ({
+    fontPx: layout.fontPx,
+    pitchPx: layout.pitchPx,
+    columnPx: layout.columnPx,
+    windowPx: layout.windowPx,
+    dpr: layout.dpr,
+  }))
+  // A converted text that kept every character's place has the layout of the server's text.
+  const chapterKeys = computed(() => {
+    const m = new Map<string, string>()
+    for (const w of CHAPTER_SLOTS) {
+      const c = state[w]
+      if (c.text && c.raw && c.offsetsKept) m.set(c.text, c.raw)
+    }
+    return m
+  })
+  const chapterKey = (text: string) => chapterKeys.value.get(text) ?? text
 
   // Touch points relative to the screen's box (the app's column may sit mid-window).
   let ox = 0
@@ -151,7 +225,13 @@ export function useRead(): ReadScreen {
     coverCancel: (e) => reader.coverTouchcancel(like(e)),
   }
 
-  const onResize = () => measureOrigin()
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined
+  const onResize = () => {
+    measureOrigin()
+    // Once the window has settled (a rotation fires several of these).
+    clearTimeout(resizeTimer)
+    resizeTimer = setTimeout(() => void reader.onResize(), 200)
+  }
 
   onLoad((params) => void reader.onLoad({ bid: params.bid, cid: params.cid }))
   onReady(() => {
@@ -163,6 +243,7 @@ export function useRead(): ReadScreen {
   onHide(() => reader.onHide())
   onUnload(() => {
     window.removeEventListener('resize', onResize)
+    clearTimeout(resizeTimer)
     reader.onUnload()
   })
 
@@ -176,6 +257,10 @@ export function useRead(): ReadScreen {
     pageOf: (e) => state[roleOf(e)],
     roleOf,
     copySlot: (e) => CHAPTER_SLOTS[copyRoles.value[e]],
+    name,
+    textStyle,
+    chapterKey,
+    copyBuilders,
     layout,
     touch,
   }

@@ -2,9 +2,11 @@
 // measuring after the next render, the platform's metrics, battery and full-screen mode.
 import { navigateBack, navigateTo } from '@/nav'
 import { request } from '@/net'
-import { feedback, measureHeight, platform } from '@/platform'
+import { afterRender, feedback, measureHeight, platform } from '@/platform'
+import { speech } from '@/platform/speech'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
+import { offsetPageIn, pageOffsetIn } from './offsets'
 
 /** What the view lends the ports: the elements that are measured. */
 export interface ReadView {
@@ -12,6 +14,10 @@ export interface ReadView {
   contentEl(): Element | null | undefined
   /** The measuring copy that holds this chapter slot's text. */
   copyEl(which: SlotName): Element | null | undefined
+  /** Height of a copy once its layout (laid out a piece at a time) is done; null: measure it as it is. */
+  copyHeight?(which: SlotName): Promise<number> | null
+  /** Whether a copy holds its whole text laid out (offsets are read only then). */
+  copyDone?(which: SlotName): boolean
   /** The screen's own box, when it is laid out (its size is the reader's window). */
   rootEl?(): HTMLElement | null | undefined
 }
@@ -47,7 +53,15 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     },
     measure: {
       contentHeight: () => measureHeight(() => view.contentEl()),
-      chapterHeight: (which) => measureHeight(() => view.copyEl(which)),
+      chapterHeight: async (which) => {
+        // After the render that hands the copy its text and style.
+        await afterRender()
+        return (await view.copyHeight?.(which)) ?? measureHeight(() => view.copyEl(which))
+      },
+      pageOffset: (which, pageNum, pageHeight) =>
+        view.copyDone?.(which) === false ? null : pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
+      offsetPage: (which, offset, pageHeight, totalPage) =>
+        view.copyDone?.(which) === false ? null : offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage),
     },
     async system(): Promise<SystemMetrics> {
       const info = await platform().getSystemInfo()
@@ -69,6 +83,11 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     },
     battery: {
       read: () => platform().getBattery(),
+    },
+    speech: {
+      voices: async () => (await speech().voices()).map((v) => v.name),
+      speak: (text, opts) => speech().speak(text, opts),
+      stop: () => speech().stop(),
     },
   }
 }

@@ -1,0 +1,272 @@
+// Pagination and the place. Contract: the text window holds a whole number of lines; a
+// chapter's page count comes from its measured copy (taken again when the layout changed
+// meanwhile); `goToPage` rebuilds the three page slots around a page of the current chapter.
+// The place is the offset of the first character of the page the reader went to: kept through
+// re-paginations, written into the history with the fraction when a turn comes to rest (at most
+// once a second), on hide and on leave.
+import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_EVERY } from './core'
+import { pageCount, pageGeometry } from './geometry'
+import { writeHistory } from './history'
+import type { SlotName } from './ports'
+import type { Triple } from './positions'
+import { blankChapter, turnPageTime, type ChapterSlot, type PageSlot } from './state'
+
+export function createPagination(core: Core) {
+  const { state, ports, timers, now } = core
+  const { hideLoading, sleep, restOf } = core
+  /**
+   * The reading position as a character: the offset of the first character of the page the
+   * reader went to. Re-pagination keeps it (it is not re-read from the new page), so changes
+   * and their reversal come back to the same page. `stale`: the reader has moved since, and
+   * the offset is read from the layout when next needed.
+   */
+  let anchor: { chapterIndex: number; offset: number } | null = null
+  let anchorStale = true
+  let saveTimer: unknown = null
+  let lastSave = -Infinity
+  let resumeMarked = false
+  // ---- pagination -----------------------------------------------------------------------
+
+  function applyGeometry() {
+    const g = pageGeometry(state.contentHeight, state.fontSize, state.lineHeight, state.pixelRatio)
+    state.linePitch = g.linePitch
+    state.linesPerPage = g.linesPerPage
+    state.innerHeight = g.innerHeight
+    core.innerDevicePx = g.innerDevicePx
+  }
+
+  async function calcHeight(): Promise<void> {
+    if (state.contentHeight === 0) {
+      let h = 0
+      try {
+        h = await ports.measure.contentHeight()
+      } catch {
+        h = 0
+      }
+      if (core.gone()) return
+      // Without a measurement, the page layout's own arithmetic: window less title line and bottom bar.
+      state.contentHeight = Number.isFinite(h) && h > 0 ? h : Math.max(0, state.windowHeight - 60)
+    }
+    applyGeometry()
+  }
+
+  /** Measures the chapter that holds `tok`, wherever the window moves it; the slot it landed in, or null. */
+  async function measure(tok: number): Promise<SlotName | null> {
+    await sleep(MEASURE_DELAY)
+    for (;;) {
+      const w = core.r.slotOf(tok)
+      if (!w || core.gone()) return null
+      const gen = core.layoutGen
+      let h = 0
+      try {
+        h = await ports.measure.chapterHeight(w)
+      } catch {
+        h = 0
+      }
+      if (core.gone()) return null
+      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) continue
+      const s = state[w]
+      s.totalPage = s.isCover || s.isEnd ? 1 : pageCount(h, state.pixelRatio, core.innerDevicePx)
+      s.ready = true
+      resume(w)
+      return w
+    }
+  }
+
+  function resume(w: SlotName) {
+    if (w === 'preChapter') {
+      if (state.waitForPre) {
+        hideLoading()
+        state.waitForPre = state.waitForPreChapter = false
+        core.r.goPrePage()
+      } else if (state.waitForPreChapter) {
+        hideLoading()
+        state.waitForPreChapter = false
+        core.r.goPreChapter()
+      }
+    } else if (w === 'nextChapter') {
+      if (state.waitForNext) {
+        hideLoading()
+        state.waitForNext = state.waitForNextChapter = false
+        core.r.goNextPage()
+      } else if (state.waitForNextChapter) {
+        hideLoading()
+        state.waitForNextChapter = false
+        core.r.goNextChapter()
+      }
+    }
+  }
+
+  const calcOf = (w: SlotName) => async () => (await measure(core.tokens[w])) !== null
+
+  function pageOf(c: ChapterSlot, n: number, pos: Triple): PageSlot {
+    return {
+      ready: c.ready,
+      chapterName: c.chapterName,
+      text: c.text,
+      pageNum: n,
+      totalPage: c.totalPage,
+      pageTranslate: pos,
+      canRead: c.canRead,
+      isCover: false,
+      isEnd: false,
+    }
+  }
+  const markerPage = (kind: 'cover' | 'end', pos: Triple): PageSlot => ({
+    ...pageOf(blankChapter(), 0, pos),
+    ready: true,
+    isCover: kind === 'cover',
+    isEnd: kind === 'end',
+  })
+
+  /** Shows page n after a move of the reader's: the position is read from the new page. */
+  function goToPage(n: number) {
+    anchorStale = true
+    showPage(n)
+  }
+
+  function showPage(n: number) {
+    const cur = state.curChapter
+    const total = Math.max(1, cur.totalPage)
+    n = Number.isFinite(n) ? Math.min(total - 1, Math.max(0, Math.floor(n))) : 0
+    core.r.cancelGlide()
+    state.currentPage = n
+    state.showAnimation = false
+    const keepCover = state.coverShown && n === 0 && state.preChapter.isCover
+    state.curPage = pageOf(cur, n, restOf(keepCover ? 'curWithCover' : 'cur'))
+    const pre = state.preChapter
+    if (n > 0) state.prePage = { ...pageOf(cur, n - 1, restOf('pre')), ready: true }
+    else if (pre.isCover) state.prePage = markerPage('cover', restOf('pre'))
+    else state.prePage = pageOf(pre, Math.max(0, pre.totalPage - 1), restOf('pre'))
+    const next = state.nextChapter
+    if (n < total - 1) state.nextPage = { ...pageOf(cur, n + 1, restOf('next')), ready: true }
+    else if (next.isEnd) state.nextPage = markerPage('end', restOf('next'))
+    else state.nextPage = pageOf(next, 0, restOf('next'))
+    if (!keepCover) core.r.hideCoverNow()
+    state.progress = total > 1 ? n / (total - 1) : 0
+    if (cur.ready && cur.chapterIndex >= 0) {
+      core.shown = { chapterIndex: cur.chapterIndex, chapterName: cur.chapterName, progress: state.progress }
+      if (!resumeMarked) {
+        resumeMarked = true
+        ports.nav.resumeHere?.()
+      }
+      saveAtRest()
+      core.r.followSpeech()
+    }
+  }
+
+  function pageTextTop(pageNum: number): number {
+    return -(pageNum * core.innerDevicePx) / state.pixelRatio + 0
+  }
+
+  async function repaginate(remembered: number, offset: number | null): Promise<void> {
+    core.layoutGen++
+    applyGeometry()
+    // Every measured chapter is stale now, neighbours included: a turn into one waits for its new count.
+    // A slot that is not ready is being fetched or measured already; that measuring sees the new layout.
+    const todo: number[] = []
+    for (const w of SLOTS) {
+      const s = state[w]
+      if (s.ready && !s.isCover && !s.isEnd) {
+        s.ready = false
+        todo.push(core.tokens[w])
+      }
+    }
+    const curTok = core.tokens.curChapter
+    for (const tok of todo) {
+      const landed = await measure(tok)
+      if (core.gone()) return
+      // Current chapter first, and core.shown before the neighbours are measured.
+      if (tok === curTok && landed === 'curChapter') {
+        const atOffset = offset !== null ? pageOfAnchor(offset) : null
+        showPage(atOffset ?? Math.floor((state.curChapter.totalPage - 1) * remembered + EPS))
+      }
+    }
+  }
+
+  function setStorage() {
+    // Before the first chapter is core.shown there is no position to keep; writing one would
+    // overwrite the record of a chapter already read.
+    if (!core.shown || !state.bookId) return
+    writeHistory(ports.store, {
+      bookId: state.bookId,
+      bookName: state.bookName,
+      bookPic: typeof state.data.pic === 'string' ? state.data.pic : undefined,
+      chapterIndex: core.shown.chapterIndex,
+      chapterName: core.shown.chapterName,
+      progress: core.shown.progress,
+      offset: anchorOf(core.shown.chapterIndex) ?? undefined,
+    })
+    lastSave = now()
+  }
+
+  /**
+   * Writes the history once a turn has come to rest, and at most once a second, so that a
+   * process killed with the reader in front keeps the place.
+   */
+  function saveAtRest() {
+    if (saveTimer !== null || core.gone()) return
+    const wait = Math.max(GLIDE_DELAY + turnPageTime, lastSave + SAVE_EVERY - now())
+    saveTimer = timers.setTimeout(() => {
+      saveTimer = null
+      if (core.gone()) return
+      // Still gliding or re-measuring: try again when that is over.
+      if (core.glideTimer !== null || !state.curChapter.ready) saveAtRest()
+      else setStorage()
+    }, wait)
+  }
+
+  /** The offset of the first character of the page the reader went to; null when unknown. */
+  function anchorOf(chapterIndex: number): number | null {
+    const cur = state.curChapter
+    if (cur.chapterIndex !== chapterIndex || !cur.offsetsKept || !cur.canRead) return null
+    if (anchor && anchor.chapterIndex === chapterIndex && !anchorStale) return anchor.offset
+    // Read from the layout only while it matches the page on screen.
+    if (!cur.ready || !core.shown || core.shown.chapterIndex !== chapterIndex) return null
+    const o = ports.measure.pageOffset?.('curChapter', state.currentPage, state.innerHeight)
+    if (typeof o !== 'number' || !Number.isInteger(o) || o < 0) return null
+    anchor = { chapterIndex, offset: o }
+    anchorStale = false
+    return o
+  }
+
+  /** The page of the current chapter that holds this offset; null when the layout cannot tell. */
+  function pageOfAnchor(offset: number): number | null {
+    const cur = state.curChapter
+    if (!cur.ready || !cur.offsetsKept || !cur.canRead) return null
+    const p = ports.measure.offsetPage?.('curChapter', offset, state.innerHeight, cur.totalPage)
+    return typeof p === 'number' && Number.isInteger(p) && p >= 0 && p < cur.totalPage ? p : null
+  }
+
+  /** The opening found the history's character on the page it shows: keep it as the place. */
+  function keepAnchor(chapterIndex: number, offset: number) {
+    anchor = { chapterIndex, offset }
+    anchorStale = false
+  }
+
+  function stopSaving() {
+    if (saveTimer !== null) timers.clearTimeout(saveTimer)
+    saveTimer = null
+  }
+
+  return {
+    applyGeometry,
+    calcHeight,
+    measure,
+    calcCurChapter: calcOf('curChapter'),
+    calcPreChapter: calcOf('preChapter'),
+    calcNextChapter: calcOf('nextChapter'),
+    pageOf,
+    markerPage,
+    goToPage,
+    showPage,
+    pageTextTop,
+    repaginate,
+    setStorage,
+    saveAtRest,
+    anchorOf,
+    pageOfAnchor,
+    keepAnchor,
+    stopSaving,
+  }
+}
