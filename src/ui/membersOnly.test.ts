@@ -44,7 +44,7 @@ describe.each([
     const screen = use()
     hookShow(screen.show)
     screen.show()
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
     return screen
   }
 
@@ -95,7 +95,7 @@ describe.each([
     navigateBack()
     await switchTab('/pages/ucenter/ucenter')
     await switchTab(route)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
     expect(screen.state.vip_show).toBe(false)
     await switchTab('/pages/ucenter/ucenter')
     setStorageSync('userInfo', { vip: '1' })

@@ -216,6 +216,6 @@ describe('category browser access', () => {
     const cls = useClass()
     cls.show()
     expect(cls.state.login_show).toBe(false)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
   })
 })

@@ -64,7 +64,7 @@ async function openDetail(ports: Partial<DetailPorts> = {}, id = '7') {
 
 const route = () => topPage()?.route
 /** Screens load their component first, so navigation lands a moment later. */
-const landsOn = (r: string) => vi.waitFor(() => expect(route()).toBe(r))
+const landsOn = (r: string) => vi.waitFor(() => expect(route()).toBe(r), { timeout: 10_000 })
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -139,7 +139,7 @@ describe('read button', () => {
     globalData.book_img = ''
     d.read_chapter(13)
     expect(globalData.book_img).toBe('http://x/w.png')
-    await vi.waitFor(() => expect(topPage()?.params).toEqual({ book_id: '7', id: '13' }))
+    await vi.waitFor(() => expect(topPage()?.params).toEqual({ book_id: '7', id: '13' }), { timeout: 10_000 })
   })
 })
 

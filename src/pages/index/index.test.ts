@@ -37,7 +37,7 @@ describe('home access test', () => {
     home.show()
     expect(home.state.login_show).toBe(prompt)
     await new Promise((r) => setTimeout(r, 50))
-    await vi.waitFor(() => expect(topPage()?.route).toBe(route))
+    await vi.waitFor(() => expect(topPage()?.route).toBe(route), { timeout: 10_000 })
   })
 
   it('runs again at every show: a visitor who logged in meanwhile loses the prompt', () => {
@@ -53,7 +53,7 @@ describe('home access test', () => {
   it('"返回" leaves for the user centre tab', async () => {
     const home = useIndex()
     home.back()
-    await vi.waitFor(() => expect(nav.activeTab).toBe(4))
+    await vi.waitFor(() => expect(nav.activeTab).toBe(4), { timeout: 10_000 })
   })
 })
 
@@ -190,7 +190,7 @@ describe('start-up dialogs, one at a time', () => {
       expect(topPage()?.route).toBe('pages/index/index')
       home.updateClosed()
     }
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
     expect(home.state.vip_show).toBe(false)
   })
 

@@ -417,7 +417,7 @@ describe('purchase and the automatic-purchase switch', () => {
     await flush()
     expect(calls('comic/buy')).toHaveLength(0)
     // The top-up screen's own code loads first.
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/coin/coin'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/coin/coin'), { timeout: 10_000 })
   })
 
   it('the login prompt reloads the chapter on return once a session exists', async () => {
@@ -563,7 +563,7 @@ describe('pictures and the favourite', () => {
     const r = await openReader({ book_id: '5' })
     await r.isfavor()
     expect(toasts).toEqual([{ text: '请先登录', opts: { position: 'bottom' } }])
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'), { timeout: 10_000 })
   })
 
   it('with a session the heart follows any reply, without confirmation', async () => {

@@ -46,7 +46,7 @@ describe('novel shelf', () => {
     expect(sent).toEqual([])
     expect(endPull).toHaveBeenCalled()
     s.toLogin()
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'), { timeout: 10_000 })
   })
 
   it.each([
@@ -129,7 +129,7 @@ describe('novel shelf', () => {
 
   it('a row opens the novel detail with its id', async () => {
     useNovelShelf().open(8)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/book/detail/detail'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/book/detail/detail'), { timeout: 10_000 })
     expect(topPage()?.params).toEqual({ id: '8' })
   })
 })

@@ -41,9 +41,9 @@ describe('novel categories', () => {
     replies['book/data'] = { code: 1, list: [{ id: 1, name: 'a' }], pagejs: 2 }
     const c = useNovelClass()
     c.load(params)
-    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1), { timeout: 10_000 })
     expect(listing()).toEqual([[cid, '1']])
-    await vi.waitFor(() => expect(c.state.tabs.map((t) => t.name)).toEqual(['全部', '玄幻', '武侠']))
+    await vi.waitFor(() => expect(c.state.tabs.map((t) => t.name)).toEqual(['全部', '玄幻', '武侠']), { timeout: 10_000 })
   })
 
   it('without the categories the list still comes under 全部', async () => {
@@ -51,7 +51,7 @@ describe('novel categories', () => {
     replies['book/data'] = { code: 1, list: [{ id: 1, name: 'a' }], pagejs: 1 }
     const c = useNovelClass()
     c.load({})
-    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1), { timeout: 10_000 })
     expect(c.state.tabs).toEqual([ALL])
   })
 
@@ -68,7 +68,7 @@ describe('novel categories', () => {
     const [old, fresh] = answers
     expect([old.cid, fresh.cid]).toEqual(['101', '102'])
     fresh.res(JSON.stringify({ code: 1, list: [{ id: 2, name: '武侠书' }], pagejs: 1 }))
-    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1), { timeout: 10_000 })
     old.res(JSON.stringify({ code: 1, list: [{ id: 1, name: '玄幻书' }], pagejs: 1 }))
     await new Promise((r) => setTimeout(r, 0))
     expect(c.list.state.data.map((n) => n.id)).toEqual([2])

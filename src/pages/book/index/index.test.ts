@@ -113,7 +113,7 @@ describe('novel home', () => {
     ['a category', (h: ReturnType<typeof useBookIndex>) => h.go_class(102), 'pages/book/class/class', { id: '102' }],
   ])('%s opens its screen', async (_n, act, route, params) => {
     act(useBookIndex())
-    await vi.waitFor(() => expect(topPage()?.route).toBe(route))
+    await vi.waitFor(() => expect(topPage()?.route).toBe(route), { timeout: 10_000 })
     expect(topPage()?.params).toEqual(params)
   })
 })

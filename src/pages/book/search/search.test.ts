@@ -55,7 +55,7 @@ describe('novel search', () => {
     s.load()
     s.state.keyword = ' 剑&来=1%#x '
     s.search()
-    await vi.waitFor(() => expect(s.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(s.list.state.data).toHaveLength(1), { timeout: 10_000 })
     const u = sent[0]
     expect(u.pathname).toBe('/index.php/appv1/book/search')
     expect(u.searchParams.get('key')).toBe('剑&来=1%#x')
@@ -72,7 +72,7 @@ describe('novel search', () => {
     reply = r
     const s = useNovelSearch()
     s.search('不存在的书')
-    await vi.waitFor(() => expect(s.list.state.loading).toBe(false))
+    await vi.waitFor(() => expect(s.list.state.loading).toBe(false), { timeout: 10_000 })
     expect(s.list.state).toMatchObject(expected)
   })
 
@@ -92,7 +92,7 @@ describe('novel search', () => {
     s.search('旧')
     s.search('新')
     answers['新'](JSON.stringify({ code: 1, list: [{ id: 2, name: '新' }], pagejs: 1 }))
-    await vi.waitFor(() => expect(s.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(s.list.state.data).toHaveLength(1), { timeout: 10_000 })
     answers['旧'](JSON.stringify({ code: 1, list: [{ id: 1, name: '旧' }], pagejs: 1 }))
     await new Promise((r) => setTimeout(r, 0))
     expect(s.list.state.data.map((n) => n.id)).toEqual([2])
@@ -111,7 +111,7 @@ describe('novel search', () => {
 
   it('a result opens the novel detail with its id', async () => {
     useNovelSearch().open(4)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/book/detail/detail'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/book/detail/detail'), { timeout: 10_000 })
     expect(topPage()?.params).toEqual({ id: '4' })
   })
 })

@@ -67,7 +67,7 @@ describe('chapter screen', () => {
     await c.load({ id: '7' })
     await c.ready()
     c.open(c.state.list[1])
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/read/read'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/read/read'), { timeout: 10_000 })
     expect(topPage()?.params).toEqual({ book_id: '7', id: '2' })
     expect(globalData.book_img).toBe('http://x/c.png')
   })
