@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { parseQuery, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
+import { cacheKey, type ReplyCache } from './reply-cache.ts'
+import { DAY } from './util.ts'
+import { SESSION_TTL } from './db.ts'
 
 export type Db = Database.Database
 
@@ -55,6 +58,12 @@ export interface ServerCtx {
   dataDir: string
   publicUrl?: string
   now: () => number
+  /** Public list replies kept between writes; null when turned off. */
+  cache: ReplyCache | null
+  /** Response schemas for the hot replies (serialized faster, same bytes). */
+  schemas: boolean
+  /** Server-only key of the picture tokens of locked chapters. */
+  mediaKey: Buffer
 }
 
 export function baseOf(s: ServerCtx, req: FastifyRequest): string {
@@ -72,10 +81,16 @@ export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | 
   const uid = q.user_id
   const token = q.user_token
   if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
+  const now = s.now()
+  const digest = tokenDigest(token)
   const row = s.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
-    .get(Number(uid), tokenDigest(token)) as UserRow | undefined
-  return row ?? null
+    .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ? AND s.used > ?')
+    .get(Number(uid), digest, now - SESSION_TTL) as (UserRow & { session_used: number }) | undefined
+  if (!row) return null
+  // the last use is kept to the day: one write a day per session, not one per request
+  if (now - row.session_used > DAY) s.db.prepare('UPDATE sessions SET used = ? WHERE token_hash = ?').run(now, digest)
+  const { session_used: _, ...user } = row
+  return user
 }
 
 /** The fields every signed call carries; their absence points at a broken client. */
@@ -95,6 +110,20 @@ export async function runHandler(h: Handler, c: Ctx): Promise<unknown> {
   }
 }
 
+/** A signed call's fields and session checked: the user (or null), or the refusal to answer with. */
+export function checkSigned(
+  s: ServerCtx,
+  q: Record<string, string> | null,
+  session: SessionUse,
+): { ok: true; q: Record<string, string>; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
+  if (!q || !verifySign(q, s.siteKey)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+  if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  const user = session === 'no' ? null : sessionUser(s, q)
+  if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }
+  return { ok: true, q, user }
+}
+
 /**
  * Checks a signed call's fields and session, then runs the handler. Shared by the signed
  * GET and the signed upload.
@@ -107,13 +136,22 @@ export async function runSigned(
   session: SessionUse,
   h: Handler,
 ): Promise<unknown> {
-  if (!q || !verifySign(q, s.siteKey)) return { code: 0, msg: MSG_SIGN }
-  if (!hasDeviceFields(q)) return { code: 0, msg: MSG_BAD }
-  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { code: 0, msg: MSG_BAD }
-  const user = session === 'no' ? null : sessionUser(s, q)
-  if (session === 'always' && !user) return { code: 0, msg: MSG_LOGIN }
-  return runHandler(h, { q, user, base: baseOf(s, req), now: s.now(), req, reply })
+  const checked = checkSigned(s, q, session)
+  if (!checked.ok) return checked.refusal
+  return runHandler(h, { q: checked.q, user: checked.user, base: baseOf(s, req), now: s.now(), req, reply })
 }
+
+export interface SignedOptions {
+  /**
+   * Keep the serialized reply (session-free calls only), keyed by the fields without
+   * `timestamp` and `sign`, until a write touches one of these tables.
+   */
+  cache?: readonly string[]
+  /** Response schema of the reply; it must list every field in the order the handler builds it. */
+  schema?: Record<string, unknown>
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export class Api {
   constructor(
@@ -126,9 +164,26 @@ export class Api {
   }
 
   /** A signed GET under /index.php/appv1/. */
-  signed(path: string, session: SessionUse, h: Handler): void {
-    this.app.get(API_PREFIX + path, async (req, reply) => {
-      return runSigned(this.s, req, reply, parseQuery(rawQuery(req)), session, h)
+  signed(path: string, session: SessionUse, h: Handler, opts: SignedOptions = {}): void {
+    const s = this.s
+    const tables = session === 'no' && s.cache ? opts.cache : undefined
+    if (tables) s.cache!.watch(tables)
+    const routeOpts = opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}
+    this.app.get(API_PREFIX + path, routeOpts, async (req, reply) => {
+      if (!tables) return runSigned(s, req, reply, parseQuery(rawQuery(req)), session, h)
+      const checked = checkSigned(s, parseQuery(rawQuery(req)), session)
+      if (!checked.ok) return checked.refusal
+      const base = baseOf(s, req)
+      const key = cacheKey(path, base, checked.q)
+      const cache = s.cache!
+      const kept = cache.get(key)
+      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+      const mark = cache.mark()
+      const out = await runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
+      if ((out as { code?: unknown } | null)?.code !== 1) return out
+      const body = reply.serialize(out) as string
+      cache.set(key, body, tables, mark)
+      return reply.type(JSON_TYPE).send(body)
     })
   }
 

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Api, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
-import { registerMedia } from './media.ts'
+import { mediaKey, registerMedia } from './media.ts'
+import { ReplyCache } from './reply-cache.ts'
 import { registerDev } from './dev.ts'
 import { registerPaySandbox } from './pay-sandbox.ts'
 import { registerQrcode } from './qrcode.ts'
@@ -31,6 +32,16 @@ export interface ServerOptions {
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: { write(line: string): void }
   now?: () => number
+  /** Keep public list replies between writes (on unless false). */
+  replyCache?: boolean
+  /** Response schemas for the hot replies (on unless false). */
+  responseSchemas?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    replyCache: ReplyCache | null
+  }
 }
 
 export const MAX_UPLOAD = 2 * 1024 * 1024
@@ -65,7 +76,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const dataDir = resolve(opts.dataDir)
   const db = openDb(dataDir, now())
-  const s: ServerCtx = { db, siteKey: opts.siteKey, dataDir, publicUrl: opts.publicUrl || undefined, now }
+  const s: ServerCtx = {
+    db,
+    siteKey: opts.siteKey,
+    dataDir,
+    publicUrl: opts.publicUrl || undefined,
+    now,
+    cache: opts.replyCache === false ? null : new ReplyCache(db),
+    schemas: opts.responseSchemas !== false,
+    mediaKey: mediaKey(db),
+  }
+  app.decorate('replyCache', s.cache)
   app.addHook('onClose', async () => {
     db.close()
   })

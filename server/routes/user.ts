@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Api } from '../api.ts'
-import { API_PREFIX, MSG_BAD, Refusal, runSigned } from '../api.ts'
+import { API_PREFIX, MSG_BAD, Refusal, checkSigned, runSigned } from '../api.ts'
 import { uploadsDir } from '../media.ts'
 import { userRecord } from '../util.ts'
 import { recordPage } from './task.ts'
+import { userIndexReply } from '../schemas.ts'
 
 /** The picture type from its first bytes; the sender's name and type are not trusted. */
 export function imageType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -21,7 +22,7 @@ const NICK_MAX = 16
 export function register(api: Api): void {
   const db = api.db
 
-  api.signed('user/index', 'always', (c) => ({ code: 1, msg: '', user: userRecord(c.user!, c.base, c.now) }))
+  api.signed('user/index', 'always', (c) => ({ code: 1, msg: '', user: userRecord(c.user!, c.base, c.now) }), { schema: userIndexReply })
 
   api.signed('user/edit', 'always', (c) => {
     const type = c.q.type ?? ''
@@ -37,17 +38,22 @@ export function register(api: Api): void {
 
   api.app.post(API_PREFIX + 'user/uppic', async (req, reply) => {
     if (!req.isMultipart()) return { code: 0, msg: MSG_BAD }
+    // A refusal leaves the rest of the body unread and ends the connection rather than draining it.
+    const refuse = (out: { code: 0; msg: string }) => {
+      reply.header('connection', 'close')
+      return out
+    }
     const fields: Record<string, string> = Object.create(null)
     let file: Buffer | null = null
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer()
-          return { code: 0, msg: MSG_BAD }
-        }
+        if (part.fieldname !== 'file' || file) return refuse({ code: 0, msg: MSG_BAD })
+        // the signed fields come first: the picture is read only for a signed call with a live session
+        const checked = checkSigned(api.s, fields, 'always')
+        if (!checked.ok) return refuse(checked.refusal)
         file = await part.toBuffer()
       } else {
-        if (part.fieldname in fields) return { code: 0, msg: MSG_BAD }
+        if (part.fieldname in fields) return refuse({ code: 0, msg: MSG_BAD })
         fields[part.fieldname] = String(part.value)
       }
     }
