@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, type ServerCtx } from './api.ts'
+import { Api, type Db, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
 import { mediaKey, registerMedia } from './media.ts'
 import { ReplyCache } from './reply-cache.ts'
@@ -41,6 +41,8 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     replyCache: ReplyCache | null
+    /** The data file's connection, for tests that change data the API cannot. */
+    db: Db
   }
 }
 
@@ -87,6 +89,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     mediaKey: mediaKey(db),
   }
   app.decorate('replyCache', s.cache)
+  app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
   })
