@@ -176,7 +176,7 @@ export class Api {
       const base = baseOf(s, req)
       const key = cacheKey(path, base, checked.q)
       const cache = s.cache!
-      const kept = cache.get(key)
+      const kept = cache.get(key) as string | undefined
       if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
       const mark = cache.mark()
       const out = await runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })

@@ -95,9 +95,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   })
 
   // The phone shell's web view has an origin of its own; replies carry no cookies, so any origin may read them.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (/^\/(index\.php|media|qrcode)\//.test(req.url)) reply.header('access-control-allow-origin', '*')
-    return payload
+    done()
   })
 
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })

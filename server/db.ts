@@ -70,6 +70,7 @@ CREATE TABLE comics (
 );
 CREATE INDEX comics_gift_total ON comics(gift_total);
 CREATE INDEX comics_tickets ON comics(tickets);
+CREATE INDEX comics_cid ON comics(cid, hits);
 CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   comic_id INTEGER NOT NULL REFERENCES comics(id),

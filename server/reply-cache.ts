@@ -2,19 +2,21 @@ import type { Db } from './api.ts'
 import { onWrite } from './db.ts'
 
 /**
- * Serialized replies of public lists, kept until a write touches a table they were read from.
- * A write that names no table plainly drops everything.
+ * Serialized replies of public lists, and public parts of other replies, kept until a write
+ * touches a table they were read from. A write that names no table plainly drops everything.
+ * Kept values are shared between requests: nobody changes them.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, { body: string; tables: readonly string[] }>()
-  /** Moves on every drop, so a reply computed across a write is not kept. */
+  private readonly entries = new Map<string, { value: unknown; tables: readonly string[] }>()
+  private readonly watched = new Set<string>()
+  /** Moves on every drop, so a value computed across a write is not kept. */
   private epoch = 0
   hits = 0
   misses = 0
 
   constructor(
     db: Db,
-    readonly max = 1000,
+    readonly max = 2000,
   ) {
     onWrite(db, (table) => this.drop(table))
   }
@@ -23,36 +25,45 @@ export class ReplyCache {
     return this.entries.size
   }
 
-  get(key: string): string | undefined {
+  /** Tables a cached value reads: writes to them end values in the making too. */
+  watch(tables: readonly string[]): void {
+    for (const t of tables) this.watched.add(t)
+  }
+
+  get(key: string): unknown {
     const e = this.entries.get(key)
     if (e) this.hits++
     else this.misses++
-    return e?.body
+    return e?.value
   }
 
-  /** The mark to hand back to `set`, taken before the reply is computed. */
+  /** The mark to hand back to `set`, taken before the value is computed. */
   mark(): number {
     return this.epoch
   }
 
-  set(key: string, body: string, tables: readonly string[], mark: number): void {
+  set(key: string, value: unknown, tables: readonly string[], mark: number): void {
     if (mark !== this.epoch) return
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(key, { body, tables })
+    this.entries.set(key, { value, tables })
+  }
+
+  /** The kept value under `key`, or `make()` kept until a write to one of `tables`. */
+  memo<T>(key: string, tables: readonly string[], make: () => T): T {
+    const kept = this.get(key)
+    if (kept !== undefined) return kept as T
+    this.watch(tables)
+    const mark = this.epoch
+    const value = make()
+    this.set(key, value, tables, mark)
+    return value
   }
 
   drop(table: string | null): void {
     if (table !== null && !this.watched.has(table)) return
-    // a reply being computed may have read the table before this write
+    // a value being computed may have read the table before this write
     this.epoch++
     for (const [key, e] of this.entries) if (table === null || e.tables.includes(table)) this.entries.delete(key)
-  }
-
-  private readonly watched = new Set<string>()
-
-  /** Tables a cached route reads: writes to them end replies in the making too. */
-  watch(tables: readonly string[]): void {
-    for (const t of tables) this.watched.add(t)
   }
 }
 

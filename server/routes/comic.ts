@@ -3,7 +3,7 @@ import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
-import { commentList } from './comment.ts'
+import { publicComments, withLikes } from './comment.ts'
 import { progressTask } from './task.ts'
 
 export interface ComicRow {
@@ -161,39 +161,65 @@ export function register(api: Api): void {
     return { code: 1, msg: '', page, list: rows.map((r) => comicListRecord(r, c.base)), pagejs: pageCount(total, size) }
   }, { cache: ['comics', 'chapters'], schema: comicDataReply })
 
-  api.signed('comic/info', 'if', (c) => {
-    const comic = requireComic(db, int(c.q, 'id', 1))
-    const u = c.user
+  // What every reader of a comic sees, kept between writes; the reader's own marks are added per call.
+  const publicInfo = (id: number, base: string) => {
+    const comic = requireComic(db, id)
     const chs = chapters(db, comic.id)
-    const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, comic.id) : false
-    const comments = commentList(db, 0, comic.id, u, c.base)
+    const comments = publicComments(db, 0, comic.id, base)
     const love = (
       db.prepare(`${COMIC_LIST_SELECT} WHERE c.cid = ? AND c.id != ? ORDER BY c.hits DESC, c.id LIMIT 6`).all(comic.cid, comic.id) as ComicListRow[]
-    ).map((r) => comicListRecord(r, c.base))
+    ).map((r) => comicListRecord(r, base))
     return {
-      code: 1,
-      msg: '',
-      comic: {
-        ...comicListRecord(comic, c.base),
-        picx: `${c.base}/media/wide/${comic.id}.svg`,
+      record: {
+        ...comicListRecord(comic, base),
+        picx: `${base}/media/wide/${comic.id}.svg`,
         text: comic.blurb,
         cion: comic.gift_total,
         ticket: comic.tickets,
         shits: String(comic.favs),
-        fav: fav ? 1 : 0,
-        nums: String(chs.length),
-        chapter_list: chs.map((ch) => ({ ...chapterRecord(ch), pnum: ch.pnum })),
-        comment_nums: comments.total,
-        comment_list: comments.list,
-        love_list: love,
-        cion_rank: rank(db, 'gift_total', comic.gift_total),
-        cion_name: COIN_NAME,
-        ticket_rank: rank(db, 'tickets', comic.tickets),
-        share_url: `${c.base}/dev/share.html?id=${comic.id}`,
-        user: { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 },
       },
+      nums: String(chs.length),
+      chapter_list: chs.map((ch) => ({ ...chapterRecord(ch), pnum: ch.pnum })),
+      comment_nums: comments.total,
+      comments: comments.list,
+      love_list: love,
+      cion_rank: rank(db, 'gift_total', comic.gift_total),
+      ticket_rank: rank(db, 'tickets', comic.tickets),
+      share_url: `${base}/dev/share.html?id=${comic.id}`,
     }
-  }, { schema: comicInfoReply })
+  }
+  const INFO_TABLES = ['comics', 'chapters', 'comments', 'users']
+
+  api.signed(
+    'comic/info',
+    'if',
+    (c) => {
+      const id = int(c.q, 'id', 1)
+      const cache = api.s.cache
+      const p = cache ? cache.memo(JSON.stringify(['comic/info', id, c.base]), INFO_TABLES, () => publicInfo(id, c.base)) : publicInfo(id, c.base)
+      const u = c.user
+      const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, id) : false
+      return {
+        code: 1,
+        msg: '',
+        comic: {
+          ...p.record,
+          fav: fav ? 1 : 0,
+          nums: p.nums,
+          chapter_list: p.chapter_list,
+          comment_nums: p.comment_nums,
+          comment_list: withLikes(db, p.comments, u),
+          love_list: p.love_list,
+          cion_rank: p.cion_rank,
+          cion_name: COIN_NAME,
+          ticket_rank: p.ticket_rank,
+          share_url: p.share_url,
+          user: { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 },
+        },
+      }
+    },
+    { schema: comicInfoReply },
+  )
 
   api.signed('comic/chapter', 'no', (c) => {
     const comic = requireComic(db, int(c.q, 'id', 1))
