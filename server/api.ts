@@ -83,15 +83,26 @@ export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | 
   if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
   const now = s.now()
   const digest = tokenDigest(token)
-  const row = s.db
-    .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ? AND s.used > ?')
-    .get(Number(uid), digest, now - SESSION_TTL) as (UserRow & { session_used: number }) | undefined
-  if (!row) return null
+  const key = JSON.stringify(['session', uid, digest])
+  // kept between writes to either table: balances and nicknames are never stale
+  let row = s.cache?.get(key) as SessionRow | undefined
+  if (!row) {
+    const mark = s.cache?.mark() ?? 0
+    row = s.db
+      .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
+      .get(Number(uid), digest) as SessionRow | undefined
+    if (!row) return null
+    s.cache?.set(key, row, SESSION_TABLES, mark)
+  }
+  if (row.session_used <= now - SESSION_TTL) return null
   // the last use is kept to the day: one write a day per session, not one per request
   if (now - row.session_used > DAY) s.db.prepare('UPDATE sessions SET used = ? WHERE token_hash = ?').run(now, digest)
   const { session_used: _, ...user } = row
   return user
 }
+
+type SessionRow = UserRow & { session_used: number }
+const SESSION_TABLES = ['sessions', 'users']
 
 /** The fields every signed call carries; their absence points at a broken client. */
 function hasDeviceFields(q: Record<string, string>): boolean {
@@ -176,12 +187,13 @@ export class Api {
       const base = baseOf(s, req)
       const key = cacheKey(path, base, checked.q)
       const cache = s.cache!
-      const kept = cache.get(key) as string | undefined
+      // kept as bytes: nothing to encode again on the way out
+      const kept = cache.get(key) as Buffer | undefined
       if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
       const mark = cache.mark()
       const out = await runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
       if ((out as { code?: unknown } | null)?.code !== 1) return out
-      const body = reply.serialize(out) as string
+      const body = Buffer.from(reply.serialize(out) as string)
       cache.set(key, body, tables, mark)
       return reply.type(JSON_TYPE).send(body)
     })

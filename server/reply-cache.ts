@@ -43,6 +43,7 @@ export class ReplyCache {
   }
 
   set(key: string, value: unknown, tables: readonly string[], mark: number): void {
+    this.watch(tables)
     if (mark !== this.epoch) return
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(key, { value, tables })
@@ -52,7 +53,6 @@ export class ReplyCache {
   memo<T>(key: string, tables: readonly string[], make: () => T): T {
     const kept = this.get(key)
     if (kept !== undefined) return kept as T
-    this.watch(tables)
     const mark = this.epoch
     const value = make()
     this.set(key, value, tables, mark)

@@ -15,8 +15,9 @@ export function parseQuery(raw: string): Record<string, string> | null {
     let name: string
     let value: string
     try {
-      name = decodeURIComponent(rawName)
-      value = decodeURIComponent(rawValue)
+      // most fields have nothing encoded
+      name = rawName.includes('%') ? decodeURIComponent(rawName) : rawName
+      value = rawValue.includes('%') ? decodeURIComponent(rawValue) : rawValue
     } catch {
       return null
     }
