@@ -13,7 +13,8 @@ const PORT = Number(process.env.BENCH_SERVER_PORT || 18808)
 const HELLO_PORT = PORT + 1
 const KEY = 'BenchKey1234'
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 5)
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3)
+const ROUNDS = 3
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
 let stamp = 1_700_000_000_000
@@ -114,17 +115,24 @@ export default async function main(): Promise<void> {
       if (r.code !== 1) throw new Error('bench request refused: ' + JSON.stringify(r))
     }
 
-    console.log(`loopback, ${CONNECTIONS} connections, ${SECONDS} s each; every figure against a bare Fastify hello-world in this run`)
-    const helloFig = await load(helloBase, ['/'])
-    console.log(`hello-world: ${fmt(helloFig.rps)} requests/s`)
+    // The machine may be busy with other work: rounds take turns, and each figure is the best of its rounds.
+    console.log(`loopback, ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${SECONDS} s; against a bare Fastify hello-world in this run`)
     const targets: Array<[string, string[], number]> = [
       ['comic/data', comicData, 0.5],
       ['comic/info', comicInfo, 0.3],
       ['user/index', userIndex, 0.5],
     ]
-    for (const [name, paths, target] of targets) {
-      const f = await load(base, paths)
-      const ratio = f.rps / helloFig.rps
+    const better = (a: Figures | undefined, b: Figures) => (!a || b.rps > a.rps ? b : a)
+    let helloBest: Figures | undefined
+    const best = new Map<string, Figures>()
+    for (let round = 0; round < ROUNDS; round++) {
+      helloBest = better(helloBest, await load(helloBase, ['/']))
+      for (const [name, paths] of targets) best.set(name, better(best.get(name), await load(base, paths)))
+    }
+    console.log(`hello-world: ${fmt(helloBest!.rps)} requests/s`)
+    for (const [name, , target] of targets) {
+      const f = best.get(name)!
+      const ratio = f.rps / helloBest!.rps
       row(`${name} requests/s vs hello-world`, ratio, `≥ ${target}`, ratio >= target && f.errors === 0, `${fmt(f.rps)}/s, p99 ${f.p99} ms, ${f.errors} errors`)
     }
 

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto'
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const KEYLEN = 32
 
@@ -32,7 +32,7 @@ export async function checkPassword(password: string, stored: string | undefined
 
 /** Session tokens are kept only as digests, so the database alone cannot log anyone in. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newToken(): string {

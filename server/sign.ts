@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /**
  * Splits a raw query string into decoded fields. Returns null when a value is not valid
@@ -37,7 +37,7 @@ export function buildQuery(fields: Record<string, string>): string {
 }
 
 export function computeSign(fields: Record<string, string>, key: string): string {
-  return createHash('md5').update(buildQuery(fields) + key, 'utf8').digest('hex').toUpperCase()
+  return hash('md5', buildQuery(fields) + key, 'hex').toUpperCase()
 }
 
 /** True when `sign` matches the other fields under `key`. */

@@ -189,16 +189,36 @@ export function register(api: Api): void {
     }
   }
   const INFO_TABLES = ['comics', 'chapters', 'comments', 'users']
+  type PublicInfo = ReturnType<typeof publicInfo>
+  /** The kept part as JSON text around the reader's own fields, so a kept reply is mostly copied, not serialized. */
+  const infoText = (p: PublicInfo) => ({
+    head: `{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`,
+    middle: `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
+    tail:
+      `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
+      `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
+  })
 
   api.signed(
     'comic/info',
     'if',
     (c) => {
       const id = int(c.q, 'id', 1)
-      const cache = api.s.cache
-      const p = cache ? cache.memo(JSON.stringify(['comic/info', id, c.base]), INFO_TABLES, () => publicInfo(id, c.base)) : publicInfo(id, c.base)
       const u = c.user
       const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, id) : false
+      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
+      const cache = api.s.cache
+      if (cache) {
+        const kept = cache.memo(JSON.stringify(['comic/info', id, c.base]), INFO_TABLES, () => {
+          const p = publicInfo(id, c.base)
+          return { p, text: infoText(p) }
+        })
+        // the same text JSON.stringify gives for the record below
+        const comments = JSON.stringify(withLikes(db, kept.p.comments, u))
+        c.reply.type('application/json; charset=utf-8')
+        return `${kept.text.head}${fav ? 1 : 0}${kept.text.middle}${comments}${kept.text.tail}${JSON.stringify(user)}}}`
+      }
+      const p = publicInfo(id, c.base)
       return {
         code: 1,
         msg: '',
@@ -214,7 +234,7 @@ export function register(api: Api): void {
           cion_name: COIN_NAME,
           ticket_rank: p.ticket_rank,
           share_url: p.share_url,
-          user: { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 },
+          user,
         },
       }
     },
