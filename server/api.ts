@@ -71,6 +71,20 @@ export function baseOf(s: ServerCtx, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
+/** What an unreadable query (bad percent-encoding, a name twice) becomes in `req.query`. */
+export const UNREADABLE: Record<string, string> = Object.freeze(Object.create(null))
+
+/** The server's query parser: the signed form's own reading, so every query is read once. */
+export function readQuery(raw: string): Record<string, string> {
+  return parseQuery(raw) ?? UNREADABLE
+}
+
+/** The decoded fields of a request, or null when its query cannot be read unambiguously. */
+export function queryOf(req: FastifyRequest): Record<string, string> | null {
+  const q = req.query as Record<string, string>
+  return q === UNREADABLE ? null : q
+}
+
 export function rawQuery(req: FastifyRequest): string {
   const i = req.url.indexOf('?')
   return i < 0 ? '' : req.url.slice(i + 1)
@@ -181,8 +195,8 @@ export class Api {
     if (tables) s.cache!.watch(tables)
     const routeOpts = opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}
     this.app.get(API_PREFIX + path, routeOpts, async (req, reply) => {
-      if (!tables) return runSigned(s, req, reply, parseQuery(rawQuery(req)), session, h)
-      const checked = checkSigned(s, parseQuery(rawQuery(req)), session)
+      if (!tables) return runSigned(s, req, reply, queryOf(req), session, h)
+      const checked = checkSigned(s, queryOf(req), session)
       if (!checked.ok) return checked.refusal
       const base = baseOf(s, req)
       const key = cacheKey(path, base, checked.q)
@@ -203,7 +217,7 @@ export class Api {
   open(path: string, h: Handler): void {
     const url = path.startsWith('/') ? path : API_PREFIX + path
     this.app.get(url, async (req, reply) => {
-      const q = parseQuery(rawQuery(req)) ?? {}
+      const q = queryOf(req) ?? {}
       return runHandler(h, { q, user: null, base: baseOf(this.s, req), now: this.s.now(), req, reply })
     })
   }

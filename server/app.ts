@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, type Db, type ServerCtx } from './api.ts'
+import { Api, readQuery, type Db, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
 import { mediaKey, registerMedia } from './media.ts'
 import { ReplyCache } from './reply-cache.ts'
@@ -46,7 +45,7 @@ declare module 'fastify' {
   }
 }
 
-export const MAX_UPLOAD = 2 * 1024 * 1024
+export { MAX_UPLOAD } from './routes/user.ts'
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, init]
 
@@ -74,6 +73,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       : false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: readQuery },
   })
 
   const dataDir = resolve(opts.dataDir)
@@ -99,8 +99,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (/^\/(index\.php|media|qrcode)\//.test(req.url)) reply.header('access-control-allow-origin', '*')
     done()
   })
-
-  app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(200).send({ code: 0, msg: '接口不存在' })

@@ -27,13 +27,14 @@ export function parseQuery(raw: string): Record<string, string> | null {
   return out
 }
 
-/** QUERY as the client signs it: names in code-unit order, values as typed. */
+/** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
 export function buildQuery(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((k) => k + '=' + fields[k])
-    .join('&')
+  let out = ''
+  for (const k of Object.keys(fields).sort()) {
+    if (k === 'sign') continue
+    out += (out === '' ? '' : '&') + k + '=' + fields[k]
+  }
+  return out
 }
 
 export function computeSign(fields: Record<string, string>, key: string): string {
@@ -44,6 +45,5 @@ export function computeSign(fields: Record<string, string>, key: string): string
 export function verifySign(fields: Record<string, string>, key: string): boolean {
   const given = fields.sign
   if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false
-  const want = Buffer.from(computeSign(fields, key), 'ascii')
-  return timingSafeEqual(want, Buffer.from(given.toUpperCase(), 'ascii'))
+  return timingSafeEqual(hash('md5', buildQuery(fields) + key, 'buffer'), Buffer.from(given, 'hex'))
 }
