@@ -45,5 +45,7 @@ export function computeSign(fields: Record<string, string>, key: string): string
 export function verifySign(fields: Record<string, string>, key: string): boolean {
   const given = fields.sign
   if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false
-  return timingSafeEqual(hash('md5', buildQuery(fields) + key, 'buffer'), Buffer.from(given, 'hex'))
+  // hex text is the quicker digest form here
+  const want = hash('md5', buildQuery(fields) + key, 'hex')
+  return timingSafeEqual(Buffer.from(want, 'latin1'), Buffer.from(given.toLowerCase(), 'latin1'))
 }
