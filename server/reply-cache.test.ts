@@ -44,6 +44,8 @@ describe('the list cache and response schemas', () => {
     for (const h of [fast, plain]) {
       const s = sessions.get(h)!
       expect(await h.as(s, 'comment/add', { mid: 5, text })).toMatchObject({ code: 1 })
+      const mine = (await h.as(s, 'comic/info', { id: 5 })).comic.comment_list[0]
+      expect(await h.as(s, 'comment/zan', { fid: 0, id: mine.id })).toMatchObject({ is_zan: 1 })
     }
     const first = await bodies(fast)
     expect(first).toEqual(await bodies(plain))

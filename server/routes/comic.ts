@@ -3,7 +3,7 @@ import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
-import { publicComments, withLikes } from './comment.ts'
+import { commentRecord, likedBy, publicComments, withLikes } from './comment.ts'
 import { progressTask } from './task.ts'
 
 export interface ComicRow {
@@ -194,6 +194,8 @@ export function register(api: Api): void {
   const infoText = (p: PublicInfo) => ({
     head: `{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`,
     middle: `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
+    // each comment as text twice: not liked, liked
+    comments: p.comments.map((m) => [JSON.stringify(commentRecord(m, false)), JSON.stringify(commentRecord(m, true))] as const),
     tail:
       `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
       `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
@@ -214,7 +216,8 @@ export function register(api: Api): void {
           return { p, text: infoText(p) }
         })
         // the same text JSON.stringify gives for the record below
-        const comments = JSON.stringify(withLikes(db, kept.p.comments, u))
+        const liked = likedBy(db, kept.p.comments, u)
+        const comments = '[' + kept.p.comments.map((m, i) => kept.text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']'
         c.reply.type('application/json; charset=utf-8')
         return `${kept.text.head}${fav ? 1 : 0}${kept.text.middle}${comments}${kept.text.tail}${JSON.stringify(user)}}}`
       }

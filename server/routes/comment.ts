@@ -16,7 +16,7 @@ interface CommentRow {
 
 const MAX_COMMENT = 200
 
-interface PublicComment {
+export interface PublicComment {
   id: number
   upic: string
   unichen: string
@@ -50,8 +50,8 @@ export function publicComments(db: Db, kind: number, itemId: number, base: strin
   }
 }
 
-/** The comment records with the viewer's likes. */
-export function withLikes(db: Db, list: PublicComment[], viewer: UserRow | null) {
+/** Which of these comments the viewer likes. */
+export function likedBy(db: Db, list: PublicComment[], viewer: UserRow | null): Set<number> {
   const liked = new Set<number>()
   if (viewer && list.length) {
     const ids = list.map((m) => m.id)
@@ -60,16 +60,25 @@ export function withLikes(db: Db, list: PublicComment[], viewer: UserRow | null)
       .all(viewer.id, ...ids) as Array<{ comment_id: number }>
     for (const r of rows) liked.add(r.comment_id)
   }
-  return list.map((m) => ({
-    id: m.id,
-    upic: m.upic,
-    unichen: m.unichen,
-    addtime: m.addtime,
-    text: m.text,
-    reply_num: m.reply_num,
-    is_zan: liked.has(m.id) ? 1 : 0,
-    zan: m.zan,
-  }))
+  return liked
+}
+
+/** The comment record as sent, with the viewer's like. */
+export const commentRecord = (m: PublicComment, liked: boolean) => ({
+  id: m.id,
+  upic: m.upic,
+  unichen: m.unichen,
+  addtime: m.addtime,
+  text: m.text,
+  reply_num: m.reply_num,
+  is_zan: liked ? 1 : 0,
+  zan: m.zan,
+})
+
+/** The comment records with the viewer's likes. */
+export function withLikes(db: Db, list: PublicComment[], viewer: UserRow | null) {
+  const liked = likedBy(db, list, viewer)
+  return list.map((m) => commentRecord(m, liked.has(m.id)))
 }
 
 /** The newest comments of a comic (kind 0) or novel (kind 1), with the viewer's likes. */
