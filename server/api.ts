@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import { parseQuery, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
+import { cacheKey, type ReplyCache } from './reply-cache.ts'
+import { DAY } from './util.ts'
+import { SESSION_TTL } from './db.ts'
 
 export type Db = Database.Database
 
@@ -55,11 +58,31 @@ export interface ServerCtx {
   dataDir: string
   publicUrl?: string
   now: () => number
+  /** Public list replies kept between writes; null when turned off. */
+  cache: ReplyCache | null
+  /** Response schemas for the hot replies (serialized faster, same bytes). */
+  schemas: boolean
+  /** Server-only key of the picture tokens of locked chapters. */
+  mediaKey: Buffer
 }
 
 export function baseOf(s: ServerCtx, req: FastifyRequest): string {
   if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '')
   return `${req.protocol}://${req.host}`
+}
+
+/** What an unreadable query (bad percent-encoding, a name twice) becomes in `req.query`. */
+export const UNREADABLE: Record<string, string> = Object.freeze(Object.create(null))
+
+/** The server's query parser: the signed form's own reading, so every query is read once. */
+export function readQuery(raw: string): Record<string, string> {
+  return parseQuery(raw) ?? UNREADABLE
+}
+
+/** The decoded fields of a request, or null when its query cannot be read unambiguously. */
+export function queryOf(req: FastifyRequest): Record<string, string> | null {
+  const q = req.query as Record<string, string>
+  return q === UNREADABLE ? null : q
 }
 
 export function rawQuery(req: FastifyRequest): string {
@@ -72,11 +95,28 @@ export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | 
   const uid = q.user_id
   const token = q.user_token
   if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
-  const row = s.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
-    .get(Number(uid), tokenDigest(token)) as UserRow | undefined
-  return row ?? null
+  const now = s.now()
+  const digest = tokenDigest(token)
+  const key = JSON.stringify(['session', uid, digest])
+  // kept between writes to either table: balances and nicknames are never stale
+  let row = s.cache?.get(key) as SessionRow | undefined
+  if (!row) {
+    const mark = s.cache?.mark() ?? 0
+    row = s.db
+      .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
+      .get(Number(uid), digest) as SessionRow | undefined
+    if (!row) return null
+    s.cache?.set(key, row, SESSION_TABLES, mark)
+  }
+  if (row.session_used <= now - SESSION_TTL) return null
+  // the last use is kept to the day: one write a day per session, not one per request
+  if (now - row.session_used > DAY) s.db.prepare('UPDATE sessions SET used = ? WHERE token_hash = ?').run(now, digest)
+  const { session_used: _, ...user } = row
+  return user
 }
+
+type SessionRow = UserRow & { session_used: number }
+const SESSION_TABLES = ['sessions', 'users']
 
 /** The fields every signed call carries; their absence points at a broken client. */
 function hasDeviceFields(q: Record<string, string>): boolean {
@@ -95,6 +135,20 @@ export async function runHandler(h: Handler, c: Ctx): Promise<unknown> {
   }
 }
 
+/** A signed call's fields and session checked: the user (or null), or the refusal to answer with. */
+export function checkSigned(
+  s: ServerCtx,
+  q: Record<string, string> | null,
+  session: SessionUse,
+): { ok: true; q: Record<string, string>; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
+  if (!q || !verifySign(q, s.siteKey)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+  if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  const user = session === 'no' ? null : sessionUser(s, q)
+  if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }
+  return { ok: true, q, user }
+}
+
 /**
  * Checks a signed call's fields and session, then runs the handler. Shared by the signed
  * GET and the signed upload.
@@ -107,13 +161,22 @@ export async function runSigned(
   session: SessionUse,
   h: Handler,
 ): Promise<unknown> {
-  if (!q || !verifySign(q, s.siteKey)) return { code: 0, msg: MSG_SIGN }
-  if (!hasDeviceFields(q)) return { code: 0, msg: MSG_BAD }
-  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { code: 0, msg: MSG_BAD }
-  const user = session === 'no' ? null : sessionUser(s, q)
-  if (session === 'always' && !user) return { code: 0, msg: MSG_LOGIN }
-  return runHandler(h, { q, user, base: baseOf(s, req), now: s.now(), req, reply })
+  const checked = checkSigned(s, q, session)
+  if (!checked.ok) return checked.refusal
+  return runHandler(h, { q: checked.q, user: checked.user, base: baseOf(s, req), now: s.now(), req, reply })
 }
+
+export interface SignedOptions {
+  /**
+   * Keep the serialized reply (session-free calls only), keyed by the fields without
+   * `timestamp` and `sign`, until a write touches one of these tables.
+   */
+  cache?: readonly string[]
+  /** Response schema of the reply; it must list every field in the order the handler builds it. */
+  schema?: Record<string, unknown>
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export class Api {
   constructor(
@@ -126,9 +189,27 @@ export class Api {
   }
 
   /** A signed GET under /index.php/appv1/. */
-  signed(path: string, session: SessionUse, h: Handler): void {
-    this.app.get(API_PREFIX + path, async (req, reply) => {
-      return runSigned(this.s, req, reply, parseQuery(rawQuery(req)), session, h)
+  signed(path: string, session: SessionUse, h: Handler, opts: SignedOptions = {}): void {
+    const s = this.s
+    const tables = session === 'no' && s.cache ? opts.cache : undefined
+    if (tables) s.cache!.watch(tables)
+    const routeOpts = opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}
+    this.app.get(API_PREFIX + path, routeOpts, async (req, reply) => {
+      if (!tables) return runSigned(s, req, reply, queryOf(req), session, h)
+      const checked = checkSigned(s, queryOf(req), session)
+      if (!checked.ok) return checked.refusal
+      const base = baseOf(s, req)
+      const key = cacheKey(path, base, checked.q)
+      const cache = s.cache!
+      // kept as bytes: nothing to encode again on the way out
+      const kept = cache.get(key) as Buffer | undefined
+      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+      const mark = cache.mark()
+      const out = await runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
+      if ((out as { code?: unknown } | null)?.code !== 1) return out
+      const body = Buffer.from(reply.serialize(out) as string)
+      cache.set(key, body, tables, mark)
+      return reply.type(JSON_TYPE).send(body)
     })
   }
 
@@ -136,7 +217,7 @@ export class Api {
   open(path: string, h: Handler): void {
     const url = path.startsWith('/') ? path : API_PREFIX + path
     this.app.get(url, async (req, reply) => {
-      const q = parseQuery(rawQuery(req)) ?? {}
+      const q = queryOf(req) ?? {}
       return runHandler(h, { q, user: null, base: baseOf(this.s, req), now: this.s.now(), req, reply })
     })
   }

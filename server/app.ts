@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, type ServerCtx } from './api.ts'
+import { Api, readQuery, type Db, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
-import { registerMedia } from './media.ts'
+import { mediaKey, registerMedia } from './media.ts'
+import { ReplyCache } from './reply-cache.ts'
 import { registerDev } from './dev.ts'
 import { registerPaySandbox } from './pay-sandbox.ts'
 import { registerQrcode } from './qrcode.ts'
@@ -33,9 +33,21 @@ export interface ServerOptions {
   /** Where log lines go when logging is on (standard output otherwise). */
   logStream?: { write(line: string): void }
   now?: () => number
+  /** Keep public list replies between writes (on unless false). */
+  replyCache?: boolean
+  /** Response schemas for the hot replies (on unless false). */
+  responseSchemas?: boolean
 }
 
-export const MAX_UPLOAD = 2 * 1024 * 1024
+declare module 'fastify' {
+  interface FastifyInstance {
+    replyCache: ReplyCache | null
+    /** The data file's connection, for tests that change data the API cannot. */
+    db: Db
+  }
+}
+
+export { MAX_UPLOAD } from './routes/user.ts'
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 
@@ -63,22 +75,32 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       : false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: readQuery },
   })
 
   const dataDir = resolve(opts.dataDir)
   const db = openDb(dataDir, now())
-  const s: ServerCtx = { db, siteKey: opts.siteKey, dataDir, publicUrl: opts.publicUrl || undefined, now }
+  const s: ServerCtx = {
+    db,
+    siteKey: opts.siteKey,
+    dataDir,
+    publicUrl: opts.publicUrl || undefined,
+    now,
+    cache: opts.replyCache === false ? null : new ReplyCache(db),
+    schemas: opts.responseSchemas !== false,
+    mediaKey: mediaKey(db),
+  }
+  app.decorate('replyCache', s.cache)
+  app.decorate('db', db)
   app.addHook('onClose', async () => {
     db.close()
   })
 
   // The phone shell's web view has an origin of its own; replies carry no cookies, so any origin may read them.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (/^\/(index\.php|media|qrcode)\//.test(req.url)) reply.header('access-control-allow-origin', '*')
-    return payload
+    done()
   })
-
-  app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(200).send({ code: 0, msg: '接口不存在' })

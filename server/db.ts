@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { seed } from './seed.ts'
 import type { Db } from './api.ts'
+import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -24,7 +25,9 @@ CREATE TABLE users (
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  -- last use, to the day: a session unused for SESSION_TTL ends
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 CREATE TABLE mails (
@@ -60,8 +63,14 @@ CREATE TABLE comics (
   has_vip INTEGER NOT NULL DEFAULT 0,
   gift_total INTEGER NOT NULL DEFAULT 0,
   tickets INTEGER NOT NULL DEFAULT 0,
-  favs INTEGER NOT NULL DEFAULT 0
+  favs INTEGER NOT NULL DEFAULT 0,
+  -- kept by the triggers below: chapter count and the newest chapter's name
+  nums INTEGER NOT NULL DEFAULT 0,
+  news_name TEXT
 );
+CREATE INDEX comics_gift_total ON comics(gift_total);
+CREATE INDEX comics_tickets ON comics(tickets);
+CREATE INDEX comics_cid ON comics(cid, hits);
 CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   comic_id INTEGER NOT NULL REFERENCES comics(id),
@@ -73,6 +82,18 @@ CREATE TABLE chapters (
   addtime INTEGER NOT NULL
 );
 CREATE INDEX chapters_comic ON chapters(comic_id, idx);
+CREATE TRIGGER chapters_added AFTER INSERT ON chapters BEGIN
+  UPDATE comics SET nums = (SELECT COUNT(*) FROM chapters WHERE comic_id = NEW.comic_id),
+    news_name = (SELECT name FROM chapters WHERE comic_id = NEW.comic_id ORDER BY idx DESC LIMIT 1) WHERE id = NEW.comic_id;
+END;
+CREATE TRIGGER chapters_removed AFTER DELETE ON chapters BEGIN
+  UPDATE comics SET nums = (SELECT COUNT(*) FROM chapters WHERE comic_id = OLD.comic_id),
+    news_name = (SELECT name FROM chapters WHERE comic_id = OLD.comic_id ORDER BY idx DESC LIMIT 1) WHERE id = OLD.comic_id;
+END;
+CREATE TRIGGER chapters_changed AFTER UPDATE OF comic_id, idx, name ON chapters BEGIN
+  UPDATE comics SET nums = (SELECT COUNT(*) FROM chapters WHERE comic_id = comics.id),
+    news_name = (SELECT name FROM chapters WHERE comic_id = comics.id ORDER BY idx DESC LIMIT 1) WHERE id IN (OLD.comic_id, NEW.comic_id);
+END;
 CREATE TABLE purchases (
   user_id INTEGER NOT NULL,
   chapter_id INTEGER NOT NULL,
@@ -95,7 +116,9 @@ CREATE TABLE books (
   reco INTEGER NOT NULL DEFAULT 0,
   gift_total INTEGER NOT NULL DEFAULT 0,
   tickets INTEGER NOT NULL DEFAULT 0,
-  favs INTEGER NOT NULL DEFAULT 0
+  favs INTEGER NOT NULL DEFAULT 0,
+  nums INTEGER NOT NULL DEFAULT 0,
+  news_name TEXT
 );
 CREATE TABLE book_chapters (
   id INTEGER PRIMARY KEY,
@@ -115,6 +138,18 @@ CREATE TABLE book_purchases (
   time INTEGER NOT NULL,
   PRIMARY KEY (user_id, chapter_id)
 );
+CREATE TRIGGER book_chapters_added AFTER INSERT ON book_chapters BEGIN
+  UPDATE books SET nums = (SELECT COUNT(*) FROM book_chapters WHERE book_id = NEW.book_id),
+    news_name = (SELECT name FROM book_chapters WHERE book_id = NEW.book_id ORDER BY idx DESC LIMIT 1) WHERE id = NEW.book_id;
+END;
+CREATE TRIGGER book_chapters_removed AFTER DELETE ON book_chapters BEGIN
+  UPDATE books SET nums = (SELECT COUNT(*) FROM book_chapters WHERE book_id = OLD.book_id),
+    news_name = (SELECT name FROM book_chapters WHERE book_id = OLD.book_id ORDER BY idx DESC LIMIT 1) WHERE id = OLD.book_id;
+END;
+CREATE TRIGGER book_chapters_changed AFTER UPDATE OF book_id, idx, name ON book_chapters BEGIN
+  UPDATE books SET nums = (SELECT COUNT(*) FROM book_chapters WHERE book_id = books.id),
+    news_name = (SELECT name FROM book_chapters WHERE book_id = books.id ORDER BY idx DESC LIMIT 1) WHERE id IN (OLD.book_id, NEW.book_id);
+END;
 -- kind: 0 comic, 1 novel
 CREATE TABLE favourites (
   user_id INTEGER NOT NULL,
@@ -209,6 +244,67 @@ export function dbFile(dataDir: string): string {
   return join(dataDir, 'app.db')
 }
 
+export const SESSION_TTL = 30 * DAY
+
+type Statement = ReturnType<Db['prepare']>
+/** Told of every write that changed rows: the table it names, or null when the text names none plainly. */
+export type WriteListener = (table: string | null) => void
+
+const listeners = new WeakMap<Db, WriteListener[]>()
+const WRITE = /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i
+// A bound on distinct statement texts kept; texts are built from a fixed set of parts, so it is never reached in use.
+const MAX_STATEMENTS = 2000
+
+export function onWrite(db: Db, fn: WriteListener): void {
+  listeners.get(db)?.push(fn)
+}
+
+function watchWrites(db: Db, st: Statement, sql: string): void {
+  const table = WRITE.exec(sql)?.[1]?.toLowerCase() ?? null
+  const tell = () => {
+    for (const fn of listeners.get(db) ?? []) fn(table)
+  }
+  const run = st.run.bind(st)
+  const get = st.get.bind(st)
+  const all = st.all.bind(st)
+  st.run = (...params) => {
+    const r = run(...params)
+    if (r.changes) tell()
+    return r
+  }
+  // a write with RETURNING reads back through get/all
+  st.get = (...params) => {
+    const r = get(...params)
+    tell()
+    return r
+  }
+  st.all = (...params) => {
+    const r = all(...params)
+    tell()
+    return r
+  }
+}
+
+/**
+ * Preparing a statement costs more than running it, so every text is prepared once and the
+ * statement kept: routes simply call `db.prepare(sql)` where they need it. Statements are
+ * used to the end at once (`get`, `all`, `run`); `iterate` would hold one busy.
+ */
+function prepareOnce(db: Db): Db {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Statement>()
+  listeners.set(db, [])
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql)
+    if (st) return st
+    st = prepare(sql)
+    if (!st.readonly) watchWrites(db, st, sql)
+    if (kept.size < MAX_STATEMENTS) kept.set(sql, st)
+    return st
+  }) as Db['prepare']
+  return db
+}
+
 function create(file: string, now: number): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -217,6 +313,11 @@ function create(file: string, now: number): Db {
   db.transaction(() => seed(db, now))()
   db.pragma(`user_version = ${SCHEMA_VERSION}`)
   return db
+}
+
+function ready(db: Db, now: number): Db {
+  db.prepare('DELETE FROM sessions WHERE used < ?').run(now - SESSION_TTL)
+  return prepareOnce(db)
 }
 
 /** Opens the data file under `dataDir`, creating and seeding it when new or outdated. */
@@ -228,13 +329,13 @@ export function openDb(dataDir: string, now: number = Date.now()): Db {
     const version = db.pragma('user_version', { simple: true })
     if (version === SCHEMA_VERSION) {
       db.pragma('foreign_keys = ON')
-      return db
+      return ready(db, now)
     }
     db.close()
     removeData(dataDir)
     mkdirSync(dataDir, { recursive: true })
   }
-  return create(file, now)
+  return ready(create(file, now), now)
 }
 
 /** Removes the data file and uploaded pictures. */

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { ServerCtx } from './api.ts'
-import { hashPassword } from './passwords.ts'
+import { hashPasswordAsync } from './passwords.ts'
 import { DAY } from './util.ts'
 
 export function esc(s: string): string {
@@ -24,6 +24,16 @@ interface MailRow {
 /** The development mailbox: everything the server "sends" lands here. */
 export function sendMail(s: ServerCtx, to: string, subject: string, text: string, code = ''): void {
   s.db.prepare('INSERT INTO mails (to_addr, subject, text, code, time) VALUES (?, ?, ?, ?, ?)').run(to, subject, text, code, s.now())
+}
+
+export function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr.startsWith('127.') || addr === '::1' || addr.startsWith('::ffff:127.'))
+}
+
+/** Pages that read the mail or make accounts answer this machine only, whatever address the server listens on. */
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (isLoopback(req.socket.remoteAddress)) return undefined
+  return reply.code(403).type('text/plain; charset=utf-8').send('This development page answers this machine only')
 }
 
 // A tiny valid zip container, so a download of the package is a real (if empty) archive.
@@ -66,7 +76,7 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
   })
 
   // Test accounts for end-to-end runs that must not share balances: POST /dev/accounts?vip=30&coins=100&tickets=5
-  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/accounts', (req, reply) => {
+  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/accounts', { onRequest: loopbackOnly }, async (req, reply) => {
     const num = (v: string | undefined, max: number) => (v && /^\d{1,7}$/.test(v) ? Math.min(Number(v), max) : 0)
     const vip = num(req.query.vip, 3650)
     const coins = num(req.query.coins, 1_000_000)
@@ -74,10 +84,11 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
     const id = randomBytes(6).toString('hex')
     const email = `test-${id}@example.com`
     const pass = randomBytes(6).toString('hex')
+    const hash = await hashPasswordAsync(pass)
     const now = s.now()
     const r = s.db
       .prepare('INSERT INTO users (email, nickname, pass, picx, vip_until, coins, tickets, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(email, `测试${id.slice(0, 4)}`, hashPassword(pass), '', vip ? now + vip * DAY : 0, coins, tickets, now)
+      .run(email, `测试${id.slice(0, 4)}`, hash, '', vip ? now + vip * DAY : 0, coins, tickets, now)
     return reply.send({ email, pass, uid: Number(r.lastInsertRowid) })
   })
 
@@ -97,8 +108,8 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
       code: m.code,
       time: m.time,
     }))
-  app.get('/dev/mailbox.json', () => mails())
-  app.get('/dev/mailbox', (_req, reply) => {
+  app.get('/dev/mailbox.json', { onRequest: loopbackOnly }, () => mails())
+  app.get('/dev/mailbox', { onRequest: loopbackOnly }, (_req, reply) => {
     const rows = mails()
       .map((m) => `<tr><td>${esc(new Date(m.time).toISOString())}</td><td>${esc(m.to)}</td><td>${esc(m.subject)}</td><td>${esc(m.text)}</td><td class="code">${esc(m.code)}</td></tr>`)
       .join('')

@@ -2,7 +2,8 @@ import { networkInterfaces } from 'node:os'
 import { buildServer } from './app.ts'
 
 const PORT = Number(process.env.PORT || 8787)
-const HOST = process.env.HOST || '0.0.0.0'
+// This machine only unless asked: a phone build against this machine sets HOST=0.0.0.0.
+const HOST = process.env.HOST || '127.0.0.1'
 
 const app = buildServer({
   dataDir: process.env.DATA_DIR || './data',

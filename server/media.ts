@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerCtx } from './api.ts'
+import type { Db, ServerCtx } from './api.ts'
+import { getSetting, setSetting } from './db.ts'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -50,6 +52,49 @@ function sendSvg(reply: FastifyReply, body: string): FastifyReply {
   return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body)
 }
 
+const HOUR = 3600_000
+/** How long a locked chapter's picture addresses work: a reading session. */
+export const PAGE_TOKEN_TTL = 12 * HOUR
+
+/** The picture-token key: made once per data file and kept in it, so addresses outlive a restart. */
+export function mediaKey(db: Db): Buffer {
+  let hex = getSetting<string>(db, 'media_key', '')
+  if (!/^[0-9a-f]{64}$/.test(hex)) {
+    hex = randomBytes(32).toString('hex')
+    setSetting(db, 'media_key', hex)
+  }
+  return Buffer.from(hex, 'hex')
+}
+
+function pageMac(key: Buffer, chapterId: number, userId: number, expires: number): string {
+  return createHmac('sha256', key).update(`page:${chapterId}:${userId}:${expires}`).digest('base64url')
+}
+
+/**
+ * The token a locked chapter's picture addresses carry for one reader. Its end is rounded up
+ * to the hour, so reopening the chapter within the hour gives the same addresses (and the
+ * pictures already loaded).
+ */
+export function pageToken(key: Buffer, chapterId: number, userId: number, now: number): string {
+  const expires = Math.ceil((now + PAGE_TOKEN_TTL) / HOUR) * (HOUR / 1000)
+  return `${userId}.${expires}.${pageMac(key, chapterId, userId, expires)}`
+}
+
+export function pageTokenValid(key: Buffer, chapterId: number, token: string | undefined, now: number): boolean {
+  const m = /^(\d{1,10})\.(\d{1,12})\.([\w-]{43})$/.exec(token ?? '')
+  if (!m) return false
+  const expires = Number(m[2])
+  if (expires * 1000 <= now) return false
+  const want = Buffer.from(pageMac(key, chapterId, Number(m[1]), expires))
+  const got = Buffer.from(m[3]!)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** Address of one page picture; `token` only for a locked chapter. */
+export function pageUrl(base: string, chapterId: number, n: number, token?: string): string {
+  return `${base}/media/page/${chapterId}/${n}.svg` + (token ? `?t=${token}` : '')
+}
+
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
@@ -91,18 +136,26 @@ export function registerMedia(app: FastifyInstance, s: ServerCtx): void {
     if (id === null) return reply.callNotFound()
     return sendSvg(reply, svg(300, 400, hueOf(id + 100), wrap(title(s, 'books', id), 5), '小说'))
   })
-  app.get<{ Params: { cid: string; n: string } }>('/media/page/:cid/:n.svg', (req, reply) => {
+  // A VIP-only or priced chapter's pictures need the token its reader got from comic/read.
+  app.get<{ Params: { cid: string; n: string }; Querystring: { t?: string } }>('/media/page/:cid/:n.svg', (req, reply) => {
     const cid = idParam(req.params.cid)
     const n = idParam(req.params.n)
     if (cid === null || n === null) return reply.callNotFound()
+    const ch = s.db.prepare('SELECT cion, vip FROM chapters WHERE id = ?').get(cid) as { cion: number; vip: number } | undefined
+    const locked = !!ch && (ch.cion > 0 || ch.vip !== 0)
+    if (locked && !pageTokenValid(s.mediaKey, cid, req.query.t, s.now())) {
+      return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('This chapter is locked')
+    }
     const h = pageHeight(cid, n)
-    return sendSvg(reply, svg(800, h, hueOf(cid + n), [`第 ${n} 页`], `800 × ${h}`))
+    const body = svg(800, h, hueOf(cid + n), [`第 ${n} 页`], `800 × ${h}`)
+    if (locked) return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'private, max-age=3600').send(body)
+    return sendSvg(reply, body)
   })
   app.get<{ Params: { name: string } }>('/media/banner/:name.svg', (req, reply) => {
     const name = req.params.name
     if (!/^[a-z0-9_-]{1,32}$/.test(name)) return reply.callNotFound()
     const labels: Record<string, string> = { vip: '开通VIP 畅读全站', newuser: '新人福利', kp: '精彩漫画 尽在掌握' }
-    return sendSvg(reply, svg(750, 300, hash32(name) % 360, [labels[name] ?? name]))
+    return sendSvg(reply, svg(750, 300, hash32(name) % 360, [Object.hasOwn(labels, name) ? labels[name]! : name]))
   })
   // The splash stretches its picture to the whole screen, as a raster picture would be.
   app.get('/media/ad/kp.svg', (_req, reply) =>

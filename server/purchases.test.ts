@@ -1,3 +1,5 @@
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { demoServer, signedQuery, type Session } from './testkit.ts'
 import { DAY } from './util.ts'
@@ -171,5 +173,22 @@ describe('avatar upload', () => {
     const before = (await me(visitor)).picx
     expect(await upload(fields(visitor), file)).toEqual({ code: 0, msg })
     expect((await me(visitor)).picx).toBe(before)
+  })
+
+  it('refuses a badly signed upload before reading the picture, over a real connection', async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = h.app.server.address() as AddressInfo
+    const { payload, headers } = form({ ...signedFields(visitor), timestamp: '2' }, Buffer.alloc(2 * 1024 * 1024 - 100), 'a.png')
+    // only the signed fields and the picture's first bytes are sent; the rest never comes
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request({ port, method: 'POST', path: '/index.php/appv1/user/uppic', headers: { ...headers, 'content-length': payload.length } }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(text))
+      })
+      req.on('error', reject)
+      req.write(payload.subarray(0, payload.indexOf('image/png') + 64 * 1024))
+    })
+    expect(JSON.parse(body)).toEqual({ code: 0, msg: '签名错误' })
   })
 })

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 
 const MAX_URL = 1000
+// What a QR code of this error level holds in byte mode is a little more; beyond it drawing fails.
+const MAX_BYTES = 2000
 
 /** The QR-code service of the share poster: GET /qrcode/create/?url=<address> gives a PNG. */
 export function registerQrcode(app: FastifyInstance): void {
@@ -14,8 +16,15 @@ export function registerQrcode(app: FastifyInstance): void {
     } catch {
       // keep the raw text; it is only drawn, never followed
     }
-    if (!url || url.length > MAX_URL) return reply.code(400).type('text/plain; charset=utf-8').send('url required (at most 1000 characters)')
-    const png = await QRCode.toBuffer(url, { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
+    if (!url || url.length > MAX_URL || Buffer.byteLength(url, 'utf8') > MAX_BYTES) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('url required (at most 1000 characters, 2000 bytes)')
+    }
+    let png: Buffer
+    try {
+      png = await QRCode.toBuffer(url, { type: 'png', width: 300, margin: 1, errorCorrectionLevel: 'M' })
+    } catch {
+      return reply.code(400).type('text/plain; charset=utf-8').send('address too long for a QR code')
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
   })
 }

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 
 /**
  * Splits a raw query string into decoded fields. Returns null when a value is not valid
@@ -15,8 +15,9 @@ export function parseQuery(raw: string): Record<string, string> | null {
     let name: string
     let value: string
     try {
-      name = decodeURIComponent(rawName)
-      value = decodeURIComponent(rawValue)
+      // most fields have nothing encoded
+      name = rawName.includes('%') ? decodeURIComponent(rawName) : rawName
+      value = rawValue.includes('%') ? decodeURIComponent(rawValue) : rawValue
     } catch {
       return null
     }
@@ -26,23 +27,25 @@ export function parseQuery(raw: string): Record<string, string> | null {
   return out
 }
 
-/** QUERY as the client signs it: names in code-unit order, values as typed. */
+/** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
 export function buildQuery(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((k) => k + '=' + fields[k])
-    .join('&')
+  let out = ''
+  for (const k of Object.keys(fields).sort()) {
+    if (k === 'sign') continue
+    out += (out === '' ? '' : '&') + k + '=' + fields[k]
+  }
+  return out
 }
 
 export function computeSign(fields: Record<string, string>, key: string): string {
-  return createHash('md5').update(buildQuery(fields) + key, 'utf8').digest('hex').toUpperCase()
+  return hash('md5', buildQuery(fields) + key, 'hex').toUpperCase()
 }
 
 /** True when `sign` matches the other fields under `key`. */
 export function verifySign(fields: Record<string, string>, key: string): boolean {
   const given = fields.sign
   if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false
-  const want = Buffer.from(computeSign(fields, key), 'ascii')
-  return timingSafeEqual(want, Buffer.from(given.toUpperCase(), 'ascii'))
+  // hex text is the quicker digest form here
+  const want = hash('md5', buildQuery(fields) + key, 'hex')
+  return timingSafeEqual(Buffer.from(want, 'latin1'), Buffer.from(given.toLowerCase(), 'latin1'))
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { buildServer } from './app.ts'
+import { buildServer, type ServerOptions } from './app.ts'
 
 export const KEY = 'TestKey12345'
 
@@ -29,6 +29,8 @@ export interface Harness {
   clock: { t: number }
   /** Signed GET; returns the parsed body. */
   call(path: string, fields?: Record<string, string | number>): Promise<any>
+  /** Signed GET; returns the body as sent. */
+  raw(path: string, fields?: Record<string, string | number>): Promise<string>
   /** Signed GET with the session of `sess`. */
   as(sess: Session, path: string, fields?: Record<string, string | number>): Promise<any>
   login(email: string, pass: string): Promise<Session>
@@ -40,20 +42,20 @@ export interface Session {
   user_token: string
 }
 
-export async function harness(opts: { publicUrl?: string; distDir?: string } = {}): Promise<Harness> {
+export async function harness(opts: Partial<Omit<ServerOptions, 'dataDir' | 'siteKey' | 'now'>> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'srv-test-'))
   const clock = { t: Date.UTC(2025, 0, 15, 4, 0, 0) }
   const app = buildServer({ dataDir: dir, siteKey: KEY, now: () => clock.t, ...opts, distDir: opts.distDir ?? join(dir, 'no-dist') })
   await app.ready()
-  const call = async (path: string, fields: Record<string, string | number> = {}) => {
-    const r = await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields)}` })
-    return JSON.parse(r.body)
-  }
+  const raw = async (path: string, fields: Record<string, string | number> = {}) =>
+    (await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields)}` })).body
+  const call = async (path: string, fields: Record<string, string | number> = {}) => JSON.parse(await raw(path, fields))
   return {
     app,
     dir,
     clock,
     call,
+    raw,
     as: (sess, path, fields = {}) => call(path, { ...fields, ...sess }),
     async login(email, pass) {
       const r = await call('login/index', { email, pass })
@@ -88,6 +90,7 @@ export function demoServer(per: 'file' | 'test' = 'file'): { h: Harness; reader:
       return live().clock
     },
     call: (path, fields) => live().call(path, fields),
+    raw: (path, fields) => live().raw(path, fields),
     as: (sess, path, fields) => live().as(sess, path, fields),
     login: (email, pass) => live().login(email, pass),
     close: () => live().close(),

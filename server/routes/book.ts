@@ -36,10 +36,8 @@ interface BookChapterRow {
   addtime: number
 }
 
-export const BOOK_SELECT = `SELECT b.*,
-  (SELECT COUNT(*) FROM book_chapters WHERE book_id = b.id) AS nums,
-  (SELECT name FROM book_chapters WHERE book_id = b.id ORDER BY idx DESC LIMIT 1) AS news_name
-  FROM books b`
+/** `nums` and `news_name` are kept on the row by the chapter triggers. */
+export const BOOK_SELECT = `SELECT b.* FROM books b`
 
 export function bookListRecord(b: BookRow, base: string) {
   return {
@@ -91,7 +89,7 @@ export function register(api: Api): void {
         class: cats.map((t) => ({ id: t.id, name: t.name, pic: `${c.base}/media/banner/booktype-${t.id}.svg` })),
       },
     }
-  })
+  }, { cache: ['books', 'book_chapters', 'categories'] })
 
   api.signed('book/info', 'if', (c) => {
     const b = requireBook(db, int(c.q, 'id', 1))

@@ -4,11 +4,12 @@ import type { Api } from '../api.ts'
 import { Refusal, optInt, optStr, pageCount, paging, str } from '../api.ts'
 import { BOOK_SELECT, bookListRecord, type BookRow } from './book.ts'
 
-const SORTS: Record<string, string> = {
-  addtime: 'b.addtime DESC',
-  hits: 'b.hits DESC',
-  score: 'b.score DESC',
-}
+// A Map, so a built-in name such as "__proto__" or "constructor" is no order.
+const SORTS = new Map([
+  ['addtime', 'b.addtime DESC'],
+  ['hits', 'b.hits DESC'],
+  ['score', 'b.score DESC'],
+])
 
 /** LIKE pattern matching `word` literally anywhere: its own %, _ and \ are escaped. */
 export function containsPattern(word: string): string {
@@ -33,7 +34,7 @@ export function register(api: Api): void {
 
   api.signed('book/data', 'no', (c) => {
     const cid = optInt(c.q, 'cid', 0, 0, 1_000_000)
-    const order = SORTS[optStr(c.q, 'sort', 'addtime', 16) || 'addtime']
+    const order = SORTS.get(optStr(c.q, 'sort', 'addtime', 16) || 'addtime')
     if (!order) throw new Refusal('参数错误')
     const { page, size, offset } = paging(c.q, 20)
     const w = cid ? 'WHERE b.cid = ?' : ''

@@ -1,7 +1,9 @@
 import type { Api, Db, UserRow } from '../api.ts'
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
-import { commentList } from './comment.ts'
+import { pageToken, pageUrl } from '../media.ts'
+import { comicDataReply, comicInfoReply } from '../schemas.ts'
+import { commentRecord, likedBy, publicComments, withLikes } from './comment.ts'
 import { progressTask } from './task.ts'
 
 export interface ComicRow {
@@ -36,15 +38,19 @@ export interface ChapterRow {
   addtime: number
 }
 
-export const COMIC_SELECT = `SELECT c.*,
-  (SELECT name FROM chapters WHERE comic_id = c.id ORDER BY idx DESC LIMIT 1) AS news_name,
-  (SELECT COUNT(*) FROM chapters WHERE comic_id = c.id) AS nums
-  FROM comics c`
+/** `nums` and `news_name` are kept on the row by the chapter triggers. */
+export const COMIC_SELECT = `SELECT c.* FROM comics c`
+
+/** Only what a list record shows. */
+export const COMIC_LIST_SELECT = `SELECT c.id, c.title, c.blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
+export type ComicListRow = Pick<ComicRow, 'id' | 'title' | 'blurb' | 'state' | 'author' | 'news_name' | 'hits' | 'score' | 'tickets'>
+
+export const MSG_VIP_ONLY = '当前章节仅VIP会员可解锁阅读~'
 
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
 /** The comic list record every list of the client reads. */
-export function comicListRecord(c: ComicRow, base: string) {
+export function comicListRecord(c: ComicListRow, base: string) {
   return {
     id: c.id,
     name: c.title,
@@ -70,11 +76,13 @@ function requireComic(db: Db, id: number): ComicRow {
   return c
 }
 
-function chapters(db: Db, comicId: number): ChapterRow[] {
-  return db.prepare('SELECT * FROM chapters WHERE comic_id = ? ORDER BY idx').all(comicId) as ChapterRow[]
+type ChapterListRow = Pick<ChapterRow, 'id' | 'name' | 'addtime' | 'cion' | 'vip' | 'pnum'>
+
+function chapters(db: Db, comicId: number): ChapterListRow[] {
+  return db.prepare('SELECT id, name, addtime, cion, vip, pnum FROM chapters WHERE comic_id = ? ORDER BY idx').all(comicId) as ChapterListRow[]
 }
 
-const chapterRecord = (ch: ChapterRow) => ({
+const chapterRecord = (ch: ChapterListRow) => ({
   id: ch.id,
   name: ch.name,
   addtime: fmtDate(ch.addtime),
@@ -96,16 +104,18 @@ function hasBought(db: Db, userId: number, chapterId: number): boolean {
   return !!db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId)
 }
 
-const SORTS: Record<string, string> = {
-  addtime: 'c.addtime DESC',
-  hits: 'c.hits DESC',
-  score: 'c.score DESC',
-  id: 'c.id DESC',
-  rhits: 'c.day_hits DESC',
+// A Map, so a built-in name such as "__proto__" or "constructor" is no order.
+const SORTS = new Map([
+  ['addtime', 'c.addtime DESC'],
+  ['hits', 'c.hits DESC'],
+  ['score', 'c.score DESC'],
+  ['id', 'c.id DESC'],
+  ['rhits', 'c.day_hits DESC'],
   // Ours: the monthly-ticket ranking.
-  ticket: 'c.tickets DESC',
-}
+  ['ticket', 'c.tickets DESC'],
+])
 
+/** Comics ahead plus one; an index on each column keeps this off a table scan. */
 function rank(db: Db, column: 'gift_total' | 'tickets', value: number): number {
   const row = db.prepare(`SELECT COUNT(*) AS n FROM comics WHERE ${column} > ?`).get(value) as { n: number }
   return row.n + 1
@@ -117,22 +127,22 @@ export function register(api: Api): void {
   api.signed('comic/index', 'no', (c) => {
     const recoSize = optInt(c.q, 'reco_size', 7, 1, 30)
     const list = (sql: string, ...params: unknown[]) =>
-      (db.prepare(`${COMIC_SELECT} ${sql}`).all(...params) as ComicRow[]).map((r) => comicListRecord(r, c.base))
+      (db.prepare(`${COMIC_LIST_SELECT} ${sql}`).all(...params) as ComicListRow[]).map((r) => comicListRecord(r, c.base))
     const reco = list('WHERE c.reco > 0 ORDER BY c.reco DESC, c.id LIMIT ?', recoSize)
     if (reco.length < recoSize) reco.push(...list('WHERE c.reco = 0 ORDER BY c.score DESC, c.id LIMIT ?', recoSize - reco.length))
     const banner = list('ORDER BY c.hits DESC, c.id LIMIT 5').map((r) => ({ id: r.id, picx: r.picx, name: r.name, pic: r.pic }))
-    const news = list('WHERE EXISTS (SELECT 1 FROM chapters WHERE comic_id = c.id) ORDER BY c.addtime DESC, c.id DESC LIMIT 6')
+    const news = list('WHERE c.nums > 0 ORDER BY c.addtime DESC, c.id DESC LIMIT 6')
     const cats = db.prepare('SELECT id, name FROM categories WHERE kind = 0 ORDER BY sort LIMIT 4').all() as Array<{ id: number; name: string }>
     const blocks = cats.map((cat) => ({ id: cat.id, name: cat.name, comic: list('WHERE c.cid = ? ORDER BY c.hits DESC, c.id LIMIT 4', cat.id) }))
     return { code: 1, msg: '', data: { reco, banner, news, class: blocks } }
-  })
+  }, { cache: ['comics', 'chapters', 'categories'] })
 
   api.signed('comic/data', 'no', (c) => {
     const cid = optInt(c.q, 'cid', 0, 0, 1_000_000)
     const state = optInt(c.q, 'state', 0, 0, 2)
     const pay = optInt(c.q, 'pay', 0, 0, 3)
     const sort = optStr(c.q, 'sort', 'addtime', 16) || 'addtime'
-    const order = SORTS[sort]
+    const order = SORTS.get(sort)
     if (!order) throw new Refusal('参数错误')
     const { page, size, offset } = paging(c.q, 20)
     const where: string[] = []
@@ -150,43 +160,92 @@ export function register(api: Api): void {
     if (pay === 3) where.push('c.has_vip = 1')
     const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n
-    const rows = db.prepare(`${COMIC_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as ComicRow[]
+    const rows = db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as ComicListRow[]
     return { code: 1, msg: '', page, list: rows.map((r) => comicListRecord(r, c.base)), pagejs: pageCount(total, size) }
-  })
+  }, { cache: ['comics', 'chapters'], schema: comicDataReply })
 
-  api.signed('comic/info', 'if', (c) => {
-    const comic = requireComic(db, int(c.q, 'id', 1))
-    const u = c.user
+  // What every reader of a comic sees, kept between writes; the reader's own marks are added per call.
+  const publicInfo = (id: number, base: string) => {
+    const comic = requireComic(db, id)
     const chs = chapters(db, comic.id)
-    const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, comic.id) : false
-    const comments = commentList(db, 0, comic.id, u, c.base)
+    const comments = publicComments(db, 0, comic.id, base)
     const love = (
-      db.prepare(`${COMIC_SELECT} WHERE c.cid = ? AND c.id != ? ORDER BY c.hits DESC, c.id LIMIT 6`).all(comic.cid, comic.id) as ComicRow[]
-    ).map((r) => comicListRecord(r, c.base))
+      db.prepare(`${COMIC_LIST_SELECT} WHERE c.cid = ? AND c.id != ? ORDER BY c.hits DESC, c.id LIMIT 6`).all(comic.cid, comic.id) as ComicListRow[]
+    ).map((r) => comicListRecord(r, base))
     return {
-      code: 1,
-      msg: '',
-      comic: {
-        ...comicListRecord(comic, c.base),
-        picx: `${c.base}/media/wide/${comic.id}.svg`,
+      record: {
+        ...comicListRecord(comic, base),
+        picx: `${base}/media/wide/${comic.id}.svg`,
         text: comic.blurb,
         cion: comic.gift_total,
         ticket: comic.tickets,
         shits: String(comic.favs),
-        fav: fav ? 1 : 0,
-        nums: String(chs.length),
-        chapter_list: chs.map((ch) => ({ ...chapterRecord(ch), pnum: ch.pnum })),
-        comment_nums: comments.total,
-        comment_list: comments.list,
-        love_list: love,
-        cion_rank: rank(db, 'gift_total', comic.gift_total),
-        cion_name: COIN_NAME,
-        ticket_rank: rank(db, 'tickets', comic.tickets),
-        share_url: `${c.base}/dev/share.html?id=${comic.id}`,
-        user: { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 },
       },
+      nums: String(chs.length),
+      chapter_list: chs.map((ch) => ({ ...chapterRecord(ch), pnum: ch.pnum })),
+      comment_nums: comments.total,
+      comments: comments.list,
+      love_list: love,
+      cion_rank: rank(db, 'gift_total', comic.gift_total),
+      ticket_rank: rank(db, 'tickets', comic.tickets),
+      share_url: `${base}/dev/share.html?id=${comic.id}`,
     }
+  }
+  const INFO_TABLES = ['comics', 'chapters', 'comments', 'users']
+  type PublicInfo = ReturnType<typeof publicInfo>
+  /** The kept part as JSON text around the reader's own fields, so a kept reply is mostly copied, not serialized. */
+  const infoText = (p: PublicInfo) => ({
+    head: `{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`,
+    middle: `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
+    // each comment as text twice: not liked, liked
+    comments: p.comments.map((m) => [JSON.stringify(commentRecord(m, false)), JSON.stringify(commentRecord(m, true))] as const),
+    tail:
+      `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
+      `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
   })
+
+  api.signed(
+    'comic/info',
+    'if',
+    (c) => {
+      const id = int(c.q, 'id', 1)
+      const u = c.user
+      const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, id) : false
+      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
+      const cache = api.s.cache
+      if (cache) {
+        const kept = cache.memo(JSON.stringify(['comic/info', id, c.base]), INFO_TABLES, () => {
+          const p = publicInfo(id, c.base)
+          return { p, text: infoText(p) }
+        })
+        // the same text JSON.stringify gives for the record below
+        const liked = likedBy(db, kept.p.comments, u)
+        const comments = '[' + kept.p.comments.map((m, i) => kept.text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']'
+        c.reply.type('application/json; charset=utf-8')
+        return `${kept.text.head}${fav ? 1 : 0}${kept.text.middle}${comments}${kept.text.tail}${JSON.stringify(user)}}}`
+      }
+      const p = publicInfo(id, c.base)
+      return {
+        code: 1,
+        msg: '',
+        comic: {
+          ...p.record,
+          fav: fav ? 1 : 0,
+          nums: p.nums,
+          chapter_list: p.chapter_list,
+          comment_nums: p.comment_nums,
+          comment_list: withLikes(db, p.comments, u),
+          love_list: p.love_list,
+          cion_rank: p.cion_rank,
+          cion_name: COIN_NAME,
+          ticket_rank: p.ticket_rank,
+          share_url: p.share_url,
+          user,
+        },
+      }
+    },
+    { schema: comicInfoReply },
+  )
 
   api.signed('comic/chapter', 'no', (c) => {
     const comic = requireComic(db, int(c.q, 'id', 1))
@@ -207,6 +266,7 @@ export function register(api: Api): void {
       )?.id ?? 0
     const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, comic.id) : false
     if (u && pay === 0) progressTask(db, u.id, 3, c.now, `read:${ch.id}`)
+    const token = pay === 0 && u && (ch.cion > 0 || ch.vip) ? pageToken(api.s.mediaKey, ch.id, u.id, c.now) : undefined
     return {
       code: 1,
       msg: '',
@@ -217,8 +277,8 @@ export function register(api: Api): void {
         user: { vip: isVip(u, c.now) ? 1 : 0, cion: u ? u.coins : 0 },
         szid: sibling('<'),
         xzid: sibling('>'),
-        // locked chapters carry no page addresses
-        piclist: pay === 0 ? Array.from({ length: ch.pnum }, (_, i) => ({ xid: i + 1, pic: `${c.base}/media/page/${ch.id}/${i + 1}.svg` })) : [],
+        // locked chapters carry no page addresses; unlocked ones carry this reader's token
+        piclist: pay === 0 ? Array.from({ length: ch.pnum }, (_, i) => ({ xid: i + 1, pic: pageUrl(c.base, ch.id, i + 1, token) })) : [],
         pay,
         cion: ch.cion,
         vip: ch.vip,
@@ -233,6 +293,8 @@ export function register(api: Api): void {
     optInt(c.q, 'auto', 0, 0, 1)
     const ch = db.prepare('SELECT * FROM chapters WHERE id = ? AND comic_id = ?').get(int(c.q, 'zid', 1), comic.id) as ChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
+    // a VIP-only chapter is not for sale: it opens with membership
+    if (ch.cion <= 0 && ch.vip) throw new Refusal(MSG_VIP_ONLY)
     if (ch.cion <= 0) throw new Refusal('本章节免费，无需购买')
     return db.transaction(() => {
       if (hasBought(db, u.id, ch.id)) return { code: 1, msg: '已购买本章节' }

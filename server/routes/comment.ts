@@ -12,21 +12,29 @@ interface CommentRow {
   nickname: string
   email: string
   picx: string
-  is_zan: number
 }
 
 const MAX_COMMENT = 200
 
-/** The newest comments of a comic (kind 0) or novel (kind 1), with the viewer's likes. */
-export function commentList(db: Db, kind: number, itemId: number, viewer: UserRow | null, base: string, limit = 20) {
+export interface PublicComment {
+  id: number
+  upic: string
+  unichen: string
+  addtime: string
+  text: string
+  reply_num: number
+  zan: number
+}
+
+/** The newest comments of a comic (kind 0) or novel (kind 1) as anyone sees them. */
+export function publicComments(db: Db, kind: number, itemId: number, base: string, limit = 20): { total: number; list: PublicComment[] } {
   const rows = db
     .prepare(
-      `SELECT m.id, m.text, m.zan, m.reply_num, m.time, u.nickname, u.email, u.picx,
-         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = m.id AND l.user_id = ?) AS is_zan
+      `SELECT m.id, m.text, m.zan, m.reply_num, m.time, u.nickname, u.email, u.picx
        FROM comments m JOIN users u ON u.id = m.user_id
        WHERE m.kind = ? AND m.item_id = ? ORDER BY m.id DESC LIMIT ?`,
     )
-    .all(viewer?.id ?? 0, kind, itemId, limit) as CommentRow[]
+    .all(kind, itemId, limit) as CommentRow[]
   const total = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND item_id = ?').get(kind, itemId) as { n: number }).n
   return {
     total,
@@ -37,10 +45,46 @@ export function commentList(db: Db, kind: number, itemId: number, viewer: UserRo
       addtime: fmtDateTime(r.time),
       text: r.text,
       reply_num: r.reply_num,
-      is_zan: r.is_zan ? 1 : 0,
       zan: r.zan,
     })),
   }
+}
+
+/** Which of these comments the viewer likes. */
+export function likedBy(db: Db, list: PublicComment[], viewer: UserRow | null): Set<number> {
+  const liked = new Set<number>()
+  if (viewer && list.length) {
+    const ids = list.map((m) => m.id)
+    const rows = db
+      .prepare(`SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (${ids.map(() => '?').join(',')})`)
+      .all(viewer.id, ...ids) as Array<{ comment_id: number }>
+    for (const r of rows) liked.add(r.comment_id)
+  }
+  return liked
+}
+
+/** The comment record as sent, with the viewer's like. */
+export const commentRecord = (m: PublicComment, liked: boolean) => ({
+  id: m.id,
+  upic: m.upic,
+  unichen: m.unichen,
+  addtime: m.addtime,
+  text: m.text,
+  reply_num: m.reply_num,
+  is_zan: liked ? 1 : 0,
+  zan: m.zan,
+})
+
+/** The comment records with the viewer's likes. */
+export function withLikes(db: Db, list: PublicComment[], viewer: UserRow | null) {
+  const liked = likedBy(db, list, viewer)
+  return list.map((m) => commentRecord(m, liked.has(m.id)))
+}
+
+/** The newest comments of a comic (kind 0) or novel (kind 1), with the viewer's likes. */
+export function commentList(db: Db, kind: number, itemId: number, viewer: UserRow | null, base: string, limit = 20) {
+  const { total, list } = publicComments(db, kind, itemId, base, limit)
+  return { total, list: withLikes(db, list, viewer) }
 }
 
 interface MyCommentRow {

@@ -41,7 +41,7 @@ export function register(api: Api): void {
     code: 1,
     msg: '',
     list: db.prepare('SELECT id, name FROM categories WHERE kind = 0 ORDER BY sort').all(),
-  }))
+  }), { cache: ['categories'] })
 
   // Slot 0 belongs to the bookshelf, slot 2 to the comic detail screen.
   api.signed('orbapps/ads', 'no', (c) => ({

@@ -32,7 +32,7 @@ export function register(api: Api): void {
     const offers = getSetting<PayOffers | null>(db, 'pay', null)
     if (!offers) throw new Refusal('暂无套餐')
     const pay = str(c.q, 'pay', 16)
-    const flag = METHODS[pay as keyof typeof METHODS]
+    const flag = Object.hasOwn(METHODS, pay) ? METHODS[pay as keyof typeof METHODS] : undefined
     if (!flag) throw new Refusal('支付方式不正确')
     if (Number(offers[flag]) !== 1) throw new Refusal('暂不支持该支付方式')
     const rmb = str(c.q, 'rmb', 16)

@@ -1,11 +1,13 @@
+import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Api } from '../api.ts'
-import { API_PREFIX, MSG_BAD, Refusal, runSigned } from '../api.ts'
+import { API_PREFIX, MSG_BAD, Refusal, checkSigned, runSigned } from '../api.ts'
 import { uploadsDir } from '../media.ts'
 import { userRecord } from '../util.ts'
 import { recordPage } from './task.ts'
+import { userIndexReply } from '../schemas.ts'
 
 /** The picture type from its first bytes; the sender's name and type are not trusted. */
 export function imageType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -17,11 +19,12 @@ export function imageType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
 }
 
 const NICK_MAX = 16
+export const MAX_UPLOAD = 2 * 1024 * 1024
 
 export function register(api: Api): void {
   const db = api.db
 
-  api.signed('user/index', 'always', (c) => ({ code: 1, msg: '', user: userRecord(c.user!, c.base, c.now) }))
+  api.signed('user/index', 'always', (c) => ({ code: 1, msg: '', user: userRecord(c.user!, c.base, c.now) }), { schema: userIndexReply })
 
   api.signed('user/edit', 'always', (c) => {
     const type = c.q.type ?? ''
@@ -35,35 +38,44 @@ export function register(api: Api): void {
     return { code: 1, msg: '修改成功' }
   })
 
-  api.app.post(API_PREFIX + 'user/uppic', async (req, reply) => {
-    if (!req.isMultipart()) return { code: 0, msg: MSG_BAD }
-    const fields: Record<string, string> = Object.create(null)
-    let file: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer()
-          return { code: 0, msg: MSG_BAD }
-        }
-        file = await part.toBuffer()
-      } else {
-        if (part.fieldname in fields) return { code: 0, msg: MSG_BAD }
-        fields[part.fieldname] = String(part.value)
+  // Multipart parsing in a scope of its own: its hooks would otherwise run on every request.
+  api.app.register(async (upload) => {
+    await upload.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+    upload.post(API_PREFIX + 'user/uppic', async (req, reply) => {
+      if (!req.isMultipart()) return { code: 0, msg: MSG_BAD }
+      // A refusal leaves the rest of the body unread and ends the connection rather than draining it.
+      const refuse = (out: { code: 0; msg: string }) => {
+        reply.header('connection', 'close')
+        return out
       }
-    }
-    return runSigned(api.s, req, reply, fields, 'always', (c) => {
-      if (!file || !file.length) throw new Refusal('请选择图片')
-      const ext = imageType(file)
-      if (!ext) throw new Refusal('只能上传PNG、JPG、GIF或WEBP图片')
-      const dir = uploadsDir(api.s.dataDir)
-      mkdirSync(dir, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      writeFileSync(join(dir, name), file)
-      const old = c.user!.picx
-      db.prepare('UPDATE users SET picx = ? WHERE id = ?').run(`/media/upload/${name}`, c.user!.id)
-      const m = /^\/media\/upload\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(old)
-      if (m) rmSync(join(dir, m[1]!), { force: true })
-      return { code: 1, msg: '头像修改成功', picx: `${c.base}/media/upload/${name}` }
+      const fields: Record<string, string> = Object.create(null)
+      let file: Buffer | null = null
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) return refuse({ code: 0, msg: MSG_BAD })
+          // the signed fields come first: the picture is read only for a signed call with a live session
+          const checked = checkSigned(api.s, fields, 'always')
+          if (!checked.ok) return refuse(checked.refusal)
+          file = await part.toBuffer()
+        } else {
+          if (part.fieldname in fields) return refuse({ code: 0, msg: MSG_BAD })
+          fields[part.fieldname] = String(part.value)
+        }
+      }
+      return runSigned(api.s, req, reply, fields, 'always', (c) => {
+        if (!file || !file.length) throw new Refusal('请选择图片')
+        const ext = imageType(file)
+        if (!ext) throw new Refusal('只能上传PNG、JPG、GIF或WEBP图片')
+        const dir = uploadsDir(api.s.dataDir)
+        mkdirSync(dir, { recursive: true })
+        const name = `${randomBytes(16).toString('hex')}.${ext}`
+        writeFileSync(join(dir, name), file)
+        const old = c.user!.picx
+        db.prepare('UPDATE users SET picx = ? WHERE id = ?').run(`/media/upload/${name}`, c.user!.id)
+        const m = /^\/media\/upload\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/.exec(old)
+        if (m) rmSync(join(dir, m[1]!), { force: true })
+        return { code: 1, msg: '头像修改成功', picx: `${c.base}/media/upload/${name}` }
+      })
     })
   })
 

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { harness, type Harness, type Session } from './testkit.ts'
+
+// The same data, served with the list cache and response schemas and without them.
+let fast: Harness, plain: Harness
+const sessions = new Map<Harness, Session>()
+beforeAll(async () => {
+  ;[fast, plain] = await Promise.all([harness(), harness({ replyCache: false, responseSchemas: false })])
+  for (const h of [fast, plain]) sessions.set(h, await h.login('reader@example.com', 'reader123'))
+})
+afterAll(async () => {
+  await Promise.all([fast.close(), plain.close()])
+})
+
+type Req = [string, Record<string, string | number>, boolean?]
+const requests: Req[] = [
+  ['comic/index', {}],
+  ['comic/index', { reco_size: 30 }],
+  ['orbapps/type', {}],
+  ['book/index', { news_size: 3 }],
+  ...['addtime', 'hits', 'score', 'id', 'rhits', '__proto__'].flatMap((sort): Req[] => [0, 1, 2, 3].map((pay) => ['comic/data', { cid: 0, page: 1, pay, size: 20, sort, state: 0 }])),
+  ['comic/data', { cid: 2, page: 2, size: 3, state: 1 }],
+  ['comic/data', { cid: 'x' }],
+  ...[1, 3, 5, 9].flatMap((id): Req[] => [
+    ['comic/info', { id }],
+    ['comic/info', { id }, true],
+  ]),
+  ['comic/info', { id: 999 }],
+  ['user/index', {}, true],
+  ['user/index', {}],
+]
+
+async function bodies(h: Harness): Promise<string[]> {
+  const s = sessions.get(h)!
+  const out: string[] = []
+  for (const [path, fields, signedIn] of requests) out.push(await h.raw(path, signedIn ? { ...fields, ...s } : fields))
+  return out
+}
+
+describe('the list cache and response schemas', () => {
+  it('send the same bytes as plain replies, before and after writes, fresh or kept', async () => {
+    // a comment that every escape rule touches
+    const text = 'a&b "quoted" \\ back \u2028 line 😀 中文 <b>x</b>'
+    for (const h of [fast, plain]) {
+      const s = sessions.get(h)!
+      expect(await h.as(s, 'comment/add', { mid: 5, text })).toMatchObject({ code: 1 })
+      const mine = (await h.as(s, 'comic/info', { id: 5 })).comic.comment_list[0]
+      expect(await h.as(s, 'comment/zan', { fid: 0, id: mine.id })).toMatchObject({ is_zan: 1 })
+    }
+    const first = await bodies(fast)
+    expect(first).toEqual(await bodies(plain))
+    // the second round comes from the cache
+    const hits = fast.app.replyCache!.hits
+    expect(await bodies(fast)).toEqual(first)
+    expect(fast.app.replyCache!.hits).toBeGreaterThan(hits)
+
+    for (const h of [fast, plain]) {
+      const s = sessions.get(h)!
+      await h.as(s, 'cases/add', { id: 9 })
+      await h.as(s, 'gift/send', { gid: 1, mid: 9 })
+    }
+    const after = await bodies(fast)
+    expect(after).toEqual(await bodies(plain))
+    expect(after).not.toEqual(first)
+    for (const b of after) expect(b).toBe(JSON.stringify(JSON.parse(b)))
+  })
+
+  it('drops a kept list on a favourite count and shows a new comic at once', async () => {
+    const cache = fast.app.replyCache!
+    const newest = () => fast.call('comic/data', { page: 1, size: 5, sort: 'addtime' })
+    await newest()
+    const misses = cache.misses
+    await newest()
+    expect(cache.misses).toBe(misses)
+
+    expect(await fast.as(sessions.get(fast)!, 'cases/add', { id: 12 })).toMatchObject({ code: 1 })
+    await newest()
+    expect(cache.misses).toBe(misses + 1)
+
+    // a write no list reads keeps them
+    await fast.as(sessions.get(fast)!, 'user/edit', { nichen: '新名字', type: 'nichen' })
+    await newest()
+    expect(cache.misses).toBe(misses + 1)
+
+    const db = fast.app.db
+    const id = Number(
+      db
+        .prepare("INSERT INTO comics (title, author, blurb, cid, state, hits, day_hits, score, addtime) VALUES ('新漫画', '作者', '简介。', 1, 1, 0, 0, 5, ?)")
+        .run(fast.clock.t + 1000).lastInsertRowid,
+    )
+    expect((await newest()).list[0]).toMatchObject({ id, name: '新漫画', news_name: '暂无章节' })
+    db.prepare("INSERT INTO chapters (comic_id, idx, name, pnum, addtime) VALUES (?, 1, '第1话', 10, ?)").run(id, fast.clock.t)
+    expect((await newest()).list[0]).toMatchObject({ id, news_name: '第1话' })
+    const home = (await fast.call('comic/index')).data
+    expect(home.news[0]).toMatchObject({ id, news_name: '第1话' })
+    expect((await fast.call('comic/info', { id })).comic).toMatchObject({ nums: '1', chapter_list: [expect.objectContaining({ name: '第1话' })] })
+  })
+})
