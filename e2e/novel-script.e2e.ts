@@ -21,6 +21,7 @@ test('with traditional script the titles, the directory, the menu and the cover 
   await openApp(page, `${READ}?bid=1&cid=0`)
   await expectRoute(page, READ)
   await expect(page.locator('.app-loading')).toBeHidden()
+  await expect(page.locator('.page-slot[data-role="curPage"] .text-window')).toBeVisible()
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
   await page.waitForTimeout(350)

@@ -315,9 +315,13 @@ test.describe('settings', () => {
     await page.getByRole('button', { name: '放大字号' }).tap()
     await expect(page.locator('.settings .size')).toHaveText('18')
     await expect(page.locator('.app-loading')).toBeHidden()
-    await expect.poll(async () => (await where(page)).total).toBeGreaterThan(before)
-    w = await where(page)
-    expect(w.page).toBe(w.total - 1)
+    // Two re-paginations run one after the other: wait for the last one to come to rest.
+    await expect
+      .poll(async () => {
+        w = await where(page)
+        return w.total > before && w.page === w.total - 1
+      })
+      .toBe(true)
     expect(await stored(page, 'fontSize')).toBe(18)
 
     const again = await context.newPage()

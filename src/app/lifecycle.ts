@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { platform } from '@/platform'
+import { platform, preloadFeedback } from '@/platform'
 import { appHidden, appShown, backPress, nav, openLink, startNavigation, topPage } from '@/nav/stack'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
@@ -45,6 +45,10 @@ export async function startApp(): Promise<void> {
   p.onBackButton(() => backPress())
   p.onOpenLink((route) => void openLink(route))
   void p.lockPortrait()
-  await startNavigation(routeFromHash())
+  const deepLink = routeFromHash()
+  // The splash and the home tab fetch the toast and dialog code once their content is up; a
+  // link straight to another screen wants it for that screen's first loading indicator.
+  if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) preloadFeedback()
+  await startNavigation(deepLink)
   mirrorRouteInAddress()
 }

@@ -24,14 +24,33 @@ export function loadFeedback(): Promise<VantFeedback> {
   return loading
 }
 
-/** Runs at once when Vant is here, else as soon as it is, in the order the calls came. */
-function withVant(fn: (v: VantFeedback) => void): void {
-  if (vant) fn(vant)
-  else void loadFeedback().then(fn)
-}
-
 let toastInst: ToastWrapperInstance | null = null
 let loadingInst: ToastWrapperInstance | null = null
+
+// Before Vant is here only the last wish for the toast and for the loading indicator counts:
+// a loading shown and hidden again meanwhile must not flash up (with its touch mask) later.
+let wantedToast: ((v: VantFeedback) => void) | null = null
+let wantedLoading: ((v: VantFeedback) => void) | null = null
+
+function applyWishes(v: VantFeedback): void {
+  const t = wantedToast
+  const l = wantedLoading
+  wantedToast = wantedLoading = null
+  t?.(v)
+  l?.(v)
+}
+
+function toastOp(fn: (v: VantFeedback) => void): void {
+  if (vant) return fn(vant)
+  wantedToast = fn
+  void loadFeedback().then(applyWishes)
+}
+
+function loadingOp(fn: (v: VantFeedback) => void): void {
+  if (vant) return fn(vant)
+  wantedLoading = fn
+  void loadFeedback().then(applyWishes)
+}
 /** Cancels the dialog on screen, as its cancel button would. */
 let cancelOpen: (() => void) | null = null
 
@@ -51,7 +70,7 @@ function cancellable<T>(v: VantFeedback, shown: Promise<T>, cancelled: T): Promi
 /** Toasts, loading and dialogs through Vant's function calls. */
 export const vantFeedback: Feedback = {
   toast(text: string, opts: ToastOptions = {}) {
-    withVant((v) => {
+    toastOp((v) => {
       toastInst?.close()
       const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
       const type = icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text'
@@ -66,19 +85,19 @@ export const vantFeedback: Feedback = {
     })
   },
   hideToast() {
-    withVant(() => {
+    toastOp(() => {
       toastInst?.close()
       toastInst = null
     })
   },
   showLoading(text = '', mask = false) {
-    withVant((v) => {
+    loadingOp((v) => {
       loadingInst?.close()
       loadingInst = v.toast.showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'app-loading' })
     })
   },
   hideLoading() {
-    withVant(() => {
+    loadingOp(() => {
       loadingInst?.close()
       loadingInst = null
     })
