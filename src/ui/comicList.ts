@@ -1,4 +1,5 @@
 import { request, type Fields } from '@/net'
+import { pageCount } from './paging'
 
 /** One comic in any list of the client (and in the home data). Every list reads only what it shows. */
 export interface ComicListRecord {
@@ -109,11 +110,6 @@ export function toComicList(v: unknown): ComicListRecord[] {
     if (rec) out.push(rec)
   }
   return out
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 /** The fields of the query as sent (before the builder adds its own). */

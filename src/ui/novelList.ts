@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request, type EndpointPath, type Fields } from '@/net'
+import { pageCount } from './paging'
 
 /** One novel in the novel lists (home, shelf, categories, ranking, search). */
 export interface NovelRecord {
@@ -86,11 +87,6 @@ export interface NovelPage {
   list: NovelRecord[]
   /** Total pages; null when the reply gave no usable number. */
   pagejs: number | null
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 /**

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { getSession, isLoggedIn } from '@/store'
+import { takePage } from '@/ui/paging'
 
 export const PAGE_SIZE = 20
 export const TEXT = {
@@ -51,11 +52,6 @@ export function toMyComments(list: unknown): MyComment[] {
   return out
 }
 
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
-}
-
 export function useMyComments() {
   const state = reactive({
     data: [] as MyComment[],
@@ -80,20 +76,7 @@ export function useMyComments() {
     state.loading = false
     // The comments of a session that has ended since must not show.
     if (getSession()?.utoken !== asked) return
-    if (!r?.ok) {
-      if (page === 1) {
-        state.notice = TEXT.notice
-        state.finished = true
-      } else state.failed = true
-      return
-    }
-    const list = toMyComments(r.body.list)
-    if (page === 1) state.data = list
-    else state.data.push(...list)
-    loadedPage = page
-    const pagejs = pageCount(r.body.pagejs)
-    state.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
-    state.empty = page === 1 && list.length === 0
+    if (takePage(state, page, r, toMyComments, TEXT.notice, PAGE_SIZE)) loadedPage = page
   }
 
   /** Each show: page 1 afresh for a session, the invitation to log in without one. */
