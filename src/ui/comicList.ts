@@ -74,6 +74,11 @@ export const COVER_ERROR_PIC =
       '<text x="60" y="112" font-size="12" text-anchor="middle" fill="#969799" font-family="sans-serif">加载失败</text></svg>',
   )
 
+/** A cover that did not load gives way to the placeholder, once: a failing placeholder does not loop. */
+export function coverFailed(rec: { pic: string }): void {
+  if (rec.pic !== COVER_ERROR_PIC) rec.pic = COVER_ERROR_PIC
+}
+
 function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
