@@ -1,5 +1,3 @@
-import type { Reply } from '@/net'
-
 /** Total pages from a reply's `pagejs`; null when it gave no usable number. */
 export function pageCount(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -19,29 +17,29 @@ export interface PagedListState<T> {
 }
 
 /**
- * One page's reply into the list: page 1 replaces, later ones append. A refused or missing
- * page 1 shows `notice` and ends the paging; a later one offers to try again. True when the
- * page came.
+ * One page's reply body into the list (null: no usable reply): page 1 replaces, later ones
+ * append. A missing page 1 shows `notice` and ends the paging; a later one offers to try
+ * again. True when the page came.
  */
 export function takePage<T>(
   state: PagedListState<T>,
   page: number,
-  r: Reply | null,
+  body: Record<string, unknown> | null,
   toList: (v: unknown) => T[],
   notice: string,
   size: number,
 ): boolean {
-  if (!r?.ok) {
+  if (!body) {
     if (page === 1) {
       state.notice = notice
       state.finished = true
     } else state.failed = true
     return false
   }
-  const list = toList(r.body.list)
+  const list = toList(body.list)
   if (page === 1) state.data = list
   else state.data.push(...list)
-  const pagejs = pageCount(r.body.pagejs)
+  const pagejs = pageCount(body.pagejs)
   state.finished = pagejs !== null ? page >= pagejs : list.length < size
   state.empty = page === 1 && list.length === 0
   return true

@@ -66,7 +66,7 @@ export function useSearch() {
     if (seq !== latest) return
     state.loading = false
     // A service without our search call refuses it in its own words; the notice here is ours.
-    if (takePage(state, page, r, toComicList, TEXT.unavailable, PAGE_SIZE)) loadedPage = page
+    if (takePage(state, page, r?.ok ? r.body : null, toComicList, TEXT.unavailable, PAGE_SIZE)) loadedPage = page
   }
 
   /** Searches the word given, or the field's; a blank word sends nothing. */

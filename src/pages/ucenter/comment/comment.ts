@@ -76,7 +76,7 @@ export function useMyComments() {
     state.loading = false
     // The comments of a session that has ended since must not show.
     if (getSession()?.utoken !== asked) return
-    if (takePage(state, page, r, toMyComments, TEXT.notice, PAGE_SIZE)) loadedPage = page
+    if (takePage(state, page, r?.ok ? r.body : null, toMyComments, TEXT.notice, PAGE_SIZE)) loadedPage = page
   }
 
   /** Each show: page 1 afresh for a session, the invitation to log in without one. */
