@@ -1,5 +1,6 @@
 import { request, type Fields } from '@/net'
 import { pageCount } from './paging'
+import { idOf, text } from './fields'
 
 /** One comic in any list of the client (and in the home data). Every list reads only what it shows. */
 export interface ComicListRecord {
@@ -77,16 +78,6 @@ export const COVER_ERROR_PIC =
 /** A cover that did not load gives way to the placeholder, once: a failing placeholder does not loop. */
 export function coverFailed(rec: { pic: string }): void {
   if (rec.pic !== COVER_ERROR_PIC) rec.pic = COVER_ERROR_PIC
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function idOf(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : ''
 }
 
 /** A record with every field readable as text; null for rows that are not records. */

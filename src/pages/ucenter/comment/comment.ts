@@ -3,6 +3,7 @@ import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { getSession, isLoggedIn } from '@/store'
 import { takePage } from '@/ui/paging'
+import { text } from '@/ui/fields'
 
 export const PAGE_SIZE = 20
 export const TEXT = {
@@ -23,12 +24,6 @@ export interface MyComment {
   addtime: string
   zan: string
   reply_num: string
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 export function toMyComments(list: unknown): MyComment[] {
