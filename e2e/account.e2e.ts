@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, expectRoute, logInOnScreen, loginAs, openApp, presetStore, READER, topScreen } from './helpers'
+import { READER, api, expectRoute, loginAs, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
 const LOGIN = 'pages/login/login'
 const UCENTER = 'pages/ucenter/ucenter'
@@ -12,7 +12,6 @@ function newAddress(): string {
   return `u${(Date.now() % 1e6).toString(36)}${serial}@e2e.cn`
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 /** A horizontal drag with real touch points. */
 async function swipeLeft(page: Page, target: Locator, dx: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, topScreen } from './helpers'
+import { api, expectRoute, loginFresh, newAccount, openApp, topScreen } from './helpers'
 
 const DETAIL = 'pages/book/detail/detail'
 const READ = 'pages/book/read/read'
@@ -65,8 +65,7 @@ async function swipeLeft(page: Page, on: ReturnType<Page['locator']>): Promise<v
 }
 
 async function freshAccount(page: Page, query: string): Promise<{ user_id: string; user_token: string }> {
-  const made = await (await page.request.post(`/dev/accounts?${query}`)).json()
-  const s = await loginAs(page, { email: made.email, password: made.pass })
+  const s = await loginFresh(page, query)
   return { user_id: s.uid, user_token: s.token }
 }
 
@@ -197,7 +196,7 @@ test('a pull from the top reloads the novel', async ({ page }) => {
   const sub = screen.locator('.bd-comments-sub')
   const before = await sub.textContent()
   // Someone else comments meanwhile.
-  const made = await (await page.request.post('/dev/accounts')).json()
+  const made = await newAccount(page.request)
   const login = await api(page.request, 'login/index', { email: made.email, pass: made.pass })
   expect((await api(page.request, 'comment/add', { bid: '8', text: '拉一下', user_id: String(login.uid), user_token: String(login.token) })).code).toBe(1)
   await expect(sub).toHaveText(before ?? '')

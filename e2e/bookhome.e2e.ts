@@ -1,28 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { api, dismissUpdate, expectRoute, loginFresh, openApp, presetStore, topScreen } from './helpers'
 
 const HOME = 'pages/book/index/index'
 const DETAIL = 'pages/book/detail/detail'
 
 /** A fresh VIP account, logged in through the store with the profile the user centre would cache. */
 async function freshMember(page: Page): Promise<{ uid: string; token: string }> {
-  const made = await (await page.request.post('/dev/accounts?vip=30')).json()
-  const s = await loginAs(page, { email: made.email, password: made.pass })
+  const s = await loginFresh(page, 'vip=30')
   const info = await api(page.request, 'user/index', { user_id: s.uid, user_token: s.token })
   await presetStore(page, 'userInfo', info.user)
   return s
-}
-
-/** The update checker offers a newer version after the home tab's first layout; put it aside. */
-async function dismissUpdate(page: Page): Promise<void> {
-  const later = page.getByRole('button', { name: '以后再说' })
-  try {
-    await later.waitFor({ state: 'visible', timeout: 4000 })
-    await later.click()
-    await expect(later).toBeHidden()
-  } catch {
-    // no update offered
-  }
 }
 
 async function expectDetailOf(page: Page, id: string): Promise<void> {

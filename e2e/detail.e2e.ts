@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { api, expectRoute, loginAs, openApp, READER, topScreen, VISITOR } from './helpers'
+import { READER, VISITOR, api, expectRoute, loginAs, openApp, toast, topScreen } from './helpers'
 
 const DETAIL = 'pages/detail/detail'
 
@@ -14,7 +14,6 @@ async function openDetail(page: Page, id: number) {
   return screen
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const num = async (text: Promise<string | null>) => Number((await text)?.replace(/\D+/g, ''))
 
 test('a seeded comic shows the whole screen; chapters open the reader', async ({ page, request }) => {

@@ -1,20 +1,8 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { READER, api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, dismissUpdate, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const HOME_PROMPT = '暂不支持非会员访问，请登陆后开通VIP会员访问！'
 const CLASS_PROMPT = '暂不支持非会员访问，请登陆后购买VIP会员访问！'
-
-/** The update checker offers a newer version after the home tab's first layout; put it aside. */
-async function dismissUpdate(page: Page): Promise<void> {
-  const later = page.getByRole('button', { name: '以后再说' })
-  try {
-    await later.waitFor({ state: 'visible', timeout: 4000 })
-    await later.click()
-    await expect(later).toBeHidden()
-  } catch {
-    // no update offered
-  }
-}
 
 /** Logs the demo VIP account in through the store, with the profile the user centre would cache. */
 async function asMember(page: Page): Promise<void> {

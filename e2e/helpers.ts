@@ -57,3 +57,34 @@ export async function logInOnScreen(page: Page, email: string, pass: string): Pr
 export async function presetStore(page: Page, key: string, value: unknown): Promise<void> {
   await page.addInitScript(([k, raw]) => localStorage.setItem('kv:' + k, raw), [key, JSON.stringify(value)] as const)
 }
+
+export interface NewAccount {
+  uid: number
+  email: string
+  pass: string
+}
+
+/** A fresh account from the dev page (`query` e.g. "vip=30&coins=100"), for tests that change what it holds. */
+export async function newAccount(request: APIRequestContext, query = ''): Promise<NewAccount> {
+  return (await request.post('/dev/accounts' + (query ? '?' + query : ''))).json()
+}
+
+/** A fresh account, logged in before the client starts. */
+export async function loginFresh(page: Page, query = ''): Promise<{ uid: string; token: string; account: NewAccount }> {
+  const account = await newAccount(page.request, query)
+  return { ...(await loginAs(page, { email: account.email, password: account.pass })), account }
+}
+
+export const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
+
+/** The update checker offers a newer version after the home tab's first layout; put it aside. */
+export async function dismissUpdate(page: Page): Promise<void> {
+  const later = page.getByRole('button', { name: '以后再说' })
+  try {
+    await later.waitFor({ state: 'visible', timeout: 4000 })
+    await later.click()
+    await expect(later).toBeHidden()
+  } catch {
+    // no update offered
+  }
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, loginAs, openApp, presetStore, READER, VISITOR } from './helpers'
+import { READER, VISITOR, expectRoute, loginAs, openApp, presetStore, toast } from './helpers'
 
 const READ = 'pages/book/read/read'
 // Pixel 7: a 412 × 839 column; the tap zones split it at 137 and 275.
@@ -8,7 +8,6 @@ const MIDDLE = 206
 const RIGHT = 372
 const Y = 420
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const slot = (page: Page, role: string) => page.locator(`.page-slot[data-role="${role}"]`)
 
 async function openReader(page: Page, bid: number | string, cid: number | string): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, logInOnScreen, loginAs, openApp, presetStore, READER, topScreen, VISITOR } from './helpers'
+import { READER, VISITOR, api, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
 const READ = 'pages/read/read'
 /** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
@@ -32,7 +32,6 @@ async function forSale(request: APIRequestContext, session: { uid: string; token
   return chapters[i]!
 }
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
 const num = async (text: Promise<string | null>) => Number((await text)?.replace(/\D+/g, ''))
 
 /** A finger drag through the browser's own touch input, so the column sees real touch events. */
@@ -253,8 +252,7 @@ test('back on the detail screen the read button reads "继续阅读"', async ({ 
 
 test('a member with automatic purchase reads a comic from its first chapter to its last', async ({ page, request }) => {
   // An account of its own, so the purchases move no balance another test reads.
-  const made = await (await request.post('/dev/accounts?vip=30&coins=100000')).json()
-  await loginAs(page, { email: made.email, password: made.pass })
+  await loginFresh(page, 'vip=30&coins=100000')
   await presetStore(page, 'autoBuy', true)
   const chapters = await chapterIds(request, MIXED)
   const screen = await openReader(page, `book_id=${MIXED}`)

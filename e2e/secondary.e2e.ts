@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { READER, api, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, expectRoute, loginAs, loginFresh, openApp, presetStore, topScreen } from './helpers'
 
 const SEARCH = 'pages/search/search'
 const RANKING = 'pages/ranking/ranking'
@@ -188,8 +188,7 @@ test('a stored history that is not a list, or holds records without a cover, lea
 })
 
 test('a comment written on a comic shows under "我的评论" and opens its comic', async ({ page, request }) => {
-  const made = await (await request.post('/dev/accounts')).json()
-  const s = await loginAs(page, { email: made.email, password: made.pass })
+  const s = await loginFresh(page)
   const empty = await open(page, COMMENTS)
   await expect(empty.getByText('暂无评论')).toBeVisible()
 

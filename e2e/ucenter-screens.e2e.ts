@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, expectRoute, logInOnScreen, loginAs, openApp, topScreen } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { api, expectRoute, loginFresh, logInOnScreen, newAccount, openApp, toast, topScreen } from './helpers'
 
 const UCENTER = 'pages/ucenter/ucenter'
 const UINFO = 'pages/ucenter/uinfo/uinfo'
@@ -11,14 +11,7 @@ const KAMI = 'pages/ucenter/kami/kami'
 const READ = 'pages/read/read'
 const MIXED = 1
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
-
-/** An account of its own, logged in before the client starts: these tests change what it holds. */
-async function freshLogin(page: Page, request: APIRequestContext, query = ''): Promise<{ uid: number }> {
-  const made = await (await request.post('/dev/accounts' + query)).json()
-  await loginAs(page, { email: made.email, password: made.pass })
-  return made
-}
+// Tests that change what an account holds log in with one of their own (loginFresh).
 
 async function backFrom(page: Page, route: string): Promise<void> {
   await topScreen(page, route).locator('.bar-back').first().tap()
@@ -31,8 +24,8 @@ test.beforeEach(async ({ page }) => {
   })
 })
 
-test('profile: the nickname changes as typed and shows in the user centre', async ({ page, request }) => {
-  const me = await freshLogin(page, request)
+test('profile: the nickname changes as typed and shows in the user centre', async ({ page }) => {
+  const { account: me } = await loginFresh(page)
   await openApp(page, UCENTER)
   await topScreen(page, UCENTER).locator('.uc-who').tap()
   await expectRoute(page, UINFO)
@@ -50,8 +43,8 @@ test('profile: the nickname changes as typed and shows in the user centre', asyn
   await expect(topScreen(page, UCENTER).locator('.uc-name')).toHaveText('读者&=#1')
 })
 
-test('profile: a chosen picture is cropped square, uploaded and shown from the server; a file that is no picture changes nothing', async ({ page, request }) => {
-  await freshLogin(page, request)
+test('profile: a chosen picture is cropped square, uploaded and shown from the server; a file that is no picture changes nothing', async ({ page }) => {
+  await loginFresh(page)
   let uploads = 0
   page.on('request', (r) => {
     if (r.url().includes('/user/uppic')) uploads++
@@ -86,7 +79,7 @@ test('profile: a chosen picture is cropped square, uploaded and shown from the s
 })
 
 test('settings: automatic purchase turned off makes a priced chapter ask again in the reader', async ({ page, request }) => {
-  const me = await freshLogin(page, request, '?vip=30&coins=1000')
+  const { account: me } = await loginFresh(page, 'vip=30&coins=1000')
   const chapters = (await api(request, 'comic/chapter', { id: String(MIXED) })).list as Array<{ id: number; name: string }>
   await openApp(page, UCENTER)
   await topScreen(page, UCENTER).getByText('账号设置').tap()
@@ -118,8 +111,8 @@ test('settings: automatic purchase turned off makes a priced chapter ask again i
 })
 
 test('settings: automatic purchase is not handed on to the next account that logs in on the phone', async ({ page, request }) => {
-  await freshLogin(page, request)
-  const next = await (await request.post('/dev/accounts')).json()
+  await loginFresh(page)
+  const next = await newAccount(request)
   await openApp(page, UCENTER)
   const uc = topScreen(page, UCENTER)
   await uc.getByText('账号设置').tap()
@@ -140,8 +133,8 @@ test('settings: automatic purchase is not handed on to the next account that log
   await expect(topScreen(page, SETTING).locator('.st-auto .van-switch')).toHaveAttribute('aria-checked', 'false')
 })
 
-test('settings: "修改密码" opens the password reset screen', async ({ page, request }) => {
-  const me = await freshLogin(page, request)
+test('settings: "修改密码" opens the password reset screen', async ({ page }) => {
+  const { account: me } = await loginFresh(page)
   await openApp(page, `${SETTING}?id=${me.uid}`)
   await topScreen(page, SETTING).getByText('修改密码').tap()
   await expectRoute(page, 'pages/login/forget')
@@ -162,8 +155,8 @@ test('about: version, contacts, and an update found silently is offered on tap',
   await expect(ab.locator('.update-checker')).toContainText('发现新版本')
 })
 
-test('task centre: from the user centre, sign in once, see "已完成" and the reward in the records', async ({ page, request }) => {
-  const me = await freshLogin(page, request)
+test('task centre: from the user centre, sign in once, see "已完成" and the reward in the records', async ({ page }) => {
+  const { account: me } = await loginFresh(page)
   // A short phone, so the task page scrolls.
   await page.setViewportSize({ width: 412, height: 640 })
   await openApp(page, UCENTER)
@@ -222,8 +215,7 @@ async function pullDown(page: Page, selector: string, dy: number): Promise<void>
 }
 
 test('records: twelve rewards page in by scrolling, end with the end text, and a pull-down starts over', async ({ page, request }) => {
-  const made = await (await request.post('/dev/accounts')).json()
-  const session = await loginAs(page, { email: made.email, password: made.pass })
+  const session = await loginFresh(page)
   // Short enough that a page of ten does not reach the end of the screen by itself.
   await page.setViewportSize({ width: 412, height: 640 })
   for (let i = 0; i < 12; i++) {
@@ -256,8 +248,8 @@ test('records: twelve rewards page in by scrolling, end with the end text, and a
   await expect(rec.locator('.rec-row')).toHaveCount(10)
 })
 
-test('records: an account without any shows the empty state', async ({ page, request }) => {
-  await freshLogin(page, request)
+test('records: an account without any shows the empty state', async ({ page }) => {
+  await loginFresh(page)
   await openApp(page, UCENTER)
   await topScreen(page, UCENTER).getByText('订单明细').tap()
   await expectRoute(page, 'pages/ucenter/record/order')
@@ -267,7 +259,7 @@ test('records: an account without any shows the empty state', async ({ page, req
 })
 
 test('redeem codes: a code raises the balance once; the second try is refused', async ({ page, request }) => {
-  await freshLogin(page, request)
+  await loginFresh(page)
   const card = await (await request.post('/dev/kami?coins=100')).json()
   await openApp(page, UCENTER)
   const uc = topScreen(page, UCENTER)

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, loginAs, openApp, topScreen } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { dismissUpdate, expectRoute, loginFresh, openApp, toast, topScreen } from './helpers'
 
 const VIP = 'pages/ucenter/vip/vip'
 const CASHIER = 'pages/ucenter/vip/pay/pay'
@@ -8,25 +8,6 @@ const UCENTER = 'pages/ucenter/ucenter'
 const COIN = 'pages/ucenter/coin/coin'
 const TICKET = 'pages/ucenter/ticket/ticket'
 const HOME = 'pages/index/index'
-
-/** A fresh account of its own, so balances never cross with other tests or reruns. */
-async function freshAccount(request: APIRequestContext, query = ''): Promise<{ email: string; password: string }> {
-  const made = await (await request.post('/dev/accounts' + query)).json()
-  return { email: made.email, password: made.pass }
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-/** The update offer may sit over a tab once it is shown; put it aside. */
-async function dismissUpdate(page: Page): Promise<void> {
-  const later = page.getByRole('button', { name: '以后再说' })
-  try {
-    await later.waitFor({ state: 'visible', timeout: 3000 })
-    await later.click()
-  } catch {
-    // no update offered
-  }
-}
 
 /** Pays the order on the sandbox page inside the web page screen, then closes it. */
 async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void> {
@@ -43,8 +24,8 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
   await close.tap()
 }
 
-test('a non-member pays for a plan through the cashier and the sandbox page, then browses the home tab', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request))
+test('a non-member pays for a plan through the cashier and the sandbox page, then browses the home tab', async ({ page }) => {
+  await loginFresh(page)
   await openApp(page, HOME)
   // The update offer comes before the trip to the VIP screen.
   await dismissUpdate(page)
@@ -98,8 +79,8 @@ test('a non-member pays for a plan through the cashier and the sandbox page, the
   await expectRoute(page, HOME)
 })
 
-test('back from the VIP screen a non-member sees a notice, and the next back key leaves the app', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request))
+test('back from the VIP screen a non-member sees a notice, and the next back key leaves the app', async ({ page }) => {
+  await loginFresh(page)
   await openApp(page, HOME)
   // The update offer comes before the trip to the VIP screen.
   await dismissUpdate(page)
@@ -119,8 +100,8 @@ test('back from the VIP screen a non-member sees a notice, and the next back key
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
-test('"返回用户中心" leads to the user centre', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request))
+test('"返回用户中心" leads to the user centre', async ({ page }) => {
+  await loginFresh(page)
   await openApp(page, HOME)
   // The update offer comes before the trip to the VIP screen.
   await dismissUpdate(page)
@@ -130,8 +111,8 @@ test('"返回用户中心" leads to the user centre', async ({ page, request }) 
   await expect(page.locator('.tab-item.active')).toHaveText('我的')
 })
 
-test('a coin package and a ticket package raise the balances of the user centre', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request, '?vip=30'))
+test('a coin package and a ticket package raise the balances of the user centre', async ({ page }) => {
+  await loginFresh(page, 'vip=30')
   await openApp(page, UCENTER)
   const uc = topScreen(page, UCENTER)
   await expect(uc.locator('.uc-balance-coin .uc-balance-value')).toHaveText('0')
@@ -176,8 +157,8 @@ test('a coin package and a ticket package raise the balances of the user centre'
   await expect(uc.locator('.uc-balance-ticket .uc-balance-value')).toHaveText('10')
 })
 
-test('the back key closes only the popup, the address keeps naming the screen, and a reload reopens it', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request, '?vip=30'))
+test('the back key closes only the popup, the address keeps naming the screen, and a reload reopens it', async ({ page }) => {
+  await loginFresh(page, 'vip=30')
   // Started on another screen, so the browser's older entries name that one.
   await openApp(page, UCENTER)
   await topScreen(page, UCENTER).locator('.uc-balance-ticket').tap()
@@ -212,8 +193,8 @@ test('the back key closes only the popup, the address keeps naming the screen, a
   await expectRoute(page, TICKET)
 })
 
-test('the home shortcuts "充值" and "会员中心" and the gift sheet\'s "去购买" open working screens', async ({ page, request }) => {
-  await loginAs(page, await freshAccount(request, '?vip=30'))
+test('the home shortcuts "充值" and "会员中心" and the gift sheet\'s "去购买" open working screens', async ({ page }) => {
+  await loginFresh(page, 'vip=30')
   // The user centre caches the member's record, so the home tab lets the member in.
   await openApp(page, UCENTER)
   await expect(topScreen(page, UCENTER).locator('.uc-balance-vip .uc-balance-value')).not.toHaveText('未开通')

@@ -1,5 +1,3 @@
-import { request } from '@/net'
-
 /** One chapter of a comic, as `comic/chapter` lists it. Flags and prices arrive as digit text. */
 export interface ChapterRecord {
   id: string | number
@@ -27,11 +25,4 @@ export function applyOrder<T>(list: T[], current: number, chosen: number): numbe
   if (chosen === current) return current
   list.reverse()
   return chosen
-}
-
-/** The chapters of a comic; null when no reply came. Rows that are not records are dropped. */
-export async function fetchChapterList(comicId: string | number): Promise<ChapterRecord[] | null> {
-  const reply = await request('comic/chapter', { id: comicId })
-  if (!reply) return null
-  return reply.list.filter((c): c is ChapterRecord => !!c && typeof c === 'object')
 }

@@ -1,4 +1,6 @@
 import { request, type Fields } from '@/net'
+import { pageCount } from './paging'
+import { idOf, text } from './fields'
 
 /** One comic in any list of the client (and in the home data). Every list reads only what it shows. */
 export interface ComicListRecord {
@@ -73,14 +75,9 @@ export const COVER_ERROR_PIC =
       '<text x="60" y="112" font-size="12" text-anchor="middle" fill="#969799" font-family="sans-serif">加载失败</text></svg>',
   )
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function idOf(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : ''
+/** A cover that did not load gives way to the placeholder, once: a failing placeholder does not loop. */
+export function coverFailed(rec: { pic: string }): void {
+  if (rec.pic !== COVER_ERROR_PIC) rec.pic = COVER_ERROR_PIC
 }
 
 /** A record with every field readable as text; null for rows that are not records. */
@@ -109,11 +106,6 @@ export function toComicList(v: unknown): ComicListRecord[] {
     if (rec) out.push(rec)
   }
   return out
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 /** The fields of the query as sent (before the builder adds its own). */

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request, type EndpointPath, type Fields } from '@/net'
+import { pageCount } from './paging'
+import { idOf, isRecord, text } from './fields'
 
 /** One novel in the novel lists (home, shelf, categories, ranking, search). */
 export interface NovelRecord {
@@ -19,22 +21,8 @@ export interface NovelRecord {
 
 export const NOVEL_DETAIL_ROUTE = '/pages/book/detail/detail'
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 function count(v: unknown): number | string {
   return typeof v === 'number' && Number.isFinite(v) ? v : text(v)
-}
-
-export function idOf(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : ''
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** A record with every field readable; null for rows that are not records or have no id. */
@@ -86,11 +74,6 @@ export interface NovelPage {
   list: NovelRecord[]
   /** Total pages; null when the reply gave no usable number. */
   pagejs: number | null
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 /**

@@ -9,8 +9,6 @@ export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
 export const EMPTY_TEXT = '还没有收藏过漫画，快去追一部吧'
 export const DELETE_FAILED = '删除失败'
 
-export { ACTION_WIDTH, SWIPE_OPEN } from '@/ui/shelfRow'
-
 export { placeholderCover }
 
 /** One element of the shelf list; `mid` is the comic's id. Fields arrive untyped. */

@@ -11,7 +11,7 @@ import defaultAvatar from './assets/avatar.svg'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from './chapters'
 import { chapterOf, comicView, isRecord, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
 import { useCommentActions, useFavourite } from './actions'
-import { GiftBarrage, giftButton, ticketButton, ticketsToSend, type BarrageItem, type RecentGift } from './gifts'
+import { GiftBarrage, giftButton, giftList, ticketButton, ticketsToSend, type BarrageItem, type GiftRecord, type RecentGift } from './gifts'
 
 /** What the view lends the screen logic: the pull indicator, scrolling and measuring. */
 export interface DetailPorts {
@@ -36,13 +36,6 @@ export const LOADING_LINGER = 500
 export const GIFT_MEASURE_DELAY = 800
 export const TICKET_MEASURE_DELAY = 500
 export const SUGGESTION_SCROLL_MS = 300
-
-export interface GiftRecord {
-  id: string
-  pic: string
-  name: string
-  cion: string
-}
 
 const LOGIN = '/pages/login/login'
 const bottom = { position: 'bottom' } as const
@@ -358,7 +351,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const id = state.id
     void request('gift/index', { mid: id }).then((r) => {
       if (!r || !r.valid || id !== state.id) return
-      state.slw_data = r.list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
+      state.slw_data = giftList(r.list)
     })
     const r = await requestRecentGifts(id)
     // The sheet may have closed while the list was on its way: no barrage then.

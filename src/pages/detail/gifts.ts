@@ -1,4 +1,16 @@
-import { num } from './comic'
+import { isRecord, num, txt } from './comic'
+
+export interface GiftRecord {
+  id: string
+  pic: string
+  name: string
+  cion: string
+}
+
+/** The gifts of a `gift/index` reply; rows that are not records are dropped, a missing price is 0. */
+export function giftList(list: unknown[]): GiftRecord[] {
+  return list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
+}
 
 export type SheetAction = 'none' | 'topup' | 'send'
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { listingFields, toComicRecord, type ComicListRecord, type ComicSort, type ListingQuery } from '@/ui/comicList'
+import { takePage } from '@/ui/paging'
 
 export const PAGE_SIZE = 20
 export const NOTICE = '榜单暂时无法获取'
@@ -90,20 +91,8 @@ export function useRanking() {
     const r = await request('comic/data', listingFields(query(sort, page)))
     if (seq !== latest[t]) return
     tab.loading = false
-    if (!r?.valid || (r.body.code !== undefined && Number(r.body.code) === 0)) {
-      if (page === 1) {
-        tab.notice = NOTICE
-        tab.finished = true
-      } else tab.failed = true
-      return
-    }
-    const list = toRankRows(sort, r.body.list)
-    if (page === 1) tab.data = list
-    else tab.data.push(...list)
-    loadedPage[t] = page
-    const pagejs = num(r.body.pagejs)
-    tab.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
-    tab.empty = page === 1 && list.length === 0
+    const came = r?.valid && !(r.body.code !== undefined && Number(r.body.code) === 0)
+    if (takePage(tab, page, came ? r.body : null, (v) => toRankRows(sort, v), NOTICE, PAGE_SIZE)) loadedPage[t] = page
   }
 
   /** Page 1 of a tab, from the start. */

@@ -4,6 +4,7 @@ import { request } from '@/net'
 import { feedback } from '@/platform'
 import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store'
 import { toComicList, type ComicListRecord } from '@/ui/comicList'
+import { takePage } from '@/ui/paging'
 
 /** Longest word sent; the server takes no more. */
 export const WORD_MAX = 50
@@ -15,11 +16,6 @@ export const TEXT = {
   noWord: '请输入搜索内容',
   unavailable: '搜索暂时不可用，请稍后再试',
   clearAsk: '确定清空搜索历史吗？',
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 export function useSearch() {
@@ -69,21 +65,8 @@ export function useSearch() {
     const r = await request('comic/search', { keyword: word, page, size: PAGE_SIZE })
     if (seq !== latest) return
     state.loading = false
-    if (!r?.ok) {
-      if (page === 1) {
-        // A service without our search call refuses it in its own words; the notice here is ours.
-        state.notice = TEXT.unavailable
-        state.finished = true
-      } else state.failed = true
-      return
-    }
-    const list = toComicList(r.body.list)
-    if (page === 1) state.data = list
-    else state.data.push(...list)
-    loadedPage = page
-    const pagejs = pageCount(r.body.pagejs)
-    state.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
-    state.empty = page === 1 && list.length === 0
+    // A service without our search call refuses it in its own words; the notice here is ours.
+    if (takePage(state, page, r?.ok ? r.body : null, toComicList, TEXT.unavailable, PAGE_SIZE)) loadedPage = page
   }
 
   /** Searches the word given, or the field's; a blank word sends nothing. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { NOVEL_PAGE_SIZE, fetchNovelPage, idOf, isRecord, openNovel, usePagedNovels } from '@/ui/novelList'
+import { idOf, isRecord } from '@/ui/fields'
+import { NOVEL_PAGE_SIZE, fetchNovelPage, openNovel, usePagedNovels } from '@/ui/novelList'
 
 export interface NovelCategory {
   id: number | string

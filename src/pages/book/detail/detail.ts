@@ -3,8 +3,7 @@ import { navigateBack, navigateTo } from '@/nav'
 import { request } from '@/net'
 import { useCommentActions, useFavourite } from '@/pages/detail/actions'
 import { isRecord, txt, type Rec } from '@/pages/detail/comic'
-import type { GiftRecord } from '@/pages/detail/detail'
-import { giftButton, voteButton } from '@/pages/detail/gifts'
+import { giftButton, giftList, voteButton, type GiftRecord } from '@/pages/detail/gifts'
 import { feedback, platform } from '@/platform'
 import { hasHistory, RESUME_CID } from '@/reader'
 import { getStorageSync, isLoggedIn } from '@/store'
@@ -215,7 +214,7 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     const id = state.id
     void request('gift/index', { bid: id, mid: '0' }).then((r) => {
       if (!r || !r.valid || id !== state.id) return
-      state.slw_data = r.list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
+      state.slw_data = giftList(r.list)
       // Nothing chosen yet, or a choice the list no longer has: the first gift.
       if (!state.slw_data.some((g) => g.id === state.slw_id) && state.slw_data.length) slw_select(state.slw_data[0])
     })

@@ -1,25 +1,11 @@
 // The novel search's last searches; this screen is the key's one writer. The comic search
 // keeps its own history under another key.
-import { KEYS, getStorageSync, removeStorageSync, setStorageSync } from '@/store'
+import { KEYS, SEARCH_HISTORY_SIZE, searchHistoryAt } from '@/store'
 
-export const HISTORY_LIMIT = 10
+export const HISTORY_LIMIT = SEARCH_HISTORY_SIZE
 
-/** The stored words, newest first; anything unreadable counts as no history. */
-export function readSearchHistory(): string[] {
-  const v = getStorageSync<unknown>(KEYS.book_search_history)
-  if (!Array.isArray(v)) return []
-  return v.filter((w): w is string => typeof w === 'string' && w.trim() !== '').slice(0, HISTORY_LIMIT)
-}
+const novelSearches = searchHistoryAt(KEYS.book_search_history)
 
-/** The word moves to the front (once), the oldest fall off past the limit. */
-export function addSearchHistory(word: string): string[] {
-  const w = word.trim()
-  if (!w) return readSearchHistory()
-  const next = [w, ...readSearchHistory().filter((x) => x !== w)].slice(0, HISTORY_LIMIT)
-  setStorageSync(KEYS.book_search_history, next)
-  return next
-}
-
-export function clearSearchHistory(): void {
-  removeStorageSync(KEYS.book_search_history)
-}
+export const readSearchHistory = novelSearches.read
+export const addSearchHistory = novelSearches.add
+export const clearSearchHistory = novelSearches.clear

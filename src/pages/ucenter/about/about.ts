@@ -5,6 +5,7 @@ import { request } from '@/net'
 import { feedback, platform } from '@/platform'
 import { askForUpdate } from '@/ui/updateChecker'
 import { copyText } from '../setting/setting'
+import { text } from '@/ui/fields'
 
 export type UpdateMode = 1 | 2
 
@@ -12,8 +13,6 @@ export type UpdateMode = 1 | 2
 export function kefuLink(qq: string): string {
   return config.kefuChatUrl + '/msgrd?v=3&uin=' + encodeURIComponent(qq) + '&site=qq&menu=yes'
 }
-
-const text = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '')
 
 export interface AboutPorts {
   /** The update checker's offer of a newer version. */

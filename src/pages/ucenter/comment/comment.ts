@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { getSession, isLoggedIn } from '@/store'
+import { takePage } from '@/ui/paging'
+import { text } from '@/ui/fields'
 
 export const PAGE_SIZE = 20
 export const TEXT = {
@@ -24,12 +26,6 @@ export interface MyComment {
   reply_num: string
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 export function toMyComments(list: unknown): MyComment[] {
   if (!Array.isArray(list)) return []
   const out: MyComment[] = []
@@ -49,11 +45,6 @@ export function toMyComments(list: unknown): MyComment[] {
     })
   }
   return out
-}
-
-function pageCount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
 export function useMyComments() {
@@ -80,20 +71,7 @@ export function useMyComments() {
     state.loading = false
     // The comments of a session that has ended since must not show.
     if (getSession()?.utoken !== asked) return
-    if (!r?.ok) {
-      if (page === 1) {
-        state.notice = TEXT.notice
-        state.finished = true
-      } else state.failed = true
-      return
-    }
-    const list = toMyComments(r.body.list)
-    if (page === 1) state.data = list
-    else state.data.push(...list)
-    loadedPage = page
-    const pagejs = pageCount(r.body.pagejs)
-    state.finished = pagejs !== null ? page >= pagejs : list.length < PAGE_SIZE
-    state.empty = page === 1 && list.length === 0
+    if (takePage(state, page, r?.ok ? r.body : null, toMyComments, TEXT.notice, PAGE_SIZE)) loadedPage = page
   }
 
   /** Each show: page 1 afresh for a session, the invitation to log in without one. */

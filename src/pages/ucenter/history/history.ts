@@ -4,6 +4,7 @@ import { navigateTo, switchTab } from '@/nav'
 import { RESUME_CID } from '@/reader'
 import { removeHistory } from '@/reader/history'
 import { KEYS, getStorageSync, getStoredList, readComicHistory, removeComicHistory, setStorageSync } from '@/store'
+import { isRecord, text } from '@/ui/fields'
 
 export const EMPTY_TEXT = '暂无阅读记录'
 
@@ -23,19 +24,9 @@ export interface HistoryRow {
   time: number | null
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
 function timeOf(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? n : null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function comicRows(): HistoryRow[] {

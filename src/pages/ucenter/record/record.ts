@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
 import { feedback } from '@/platform'
+import { text } from '@/ui/fields'
 
 /** The three record screens differ only in this call. */
 export type RecordCall = 'task/record' | 'user/consume' | 'user/order'
@@ -16,8 +17,6 @@ export const PAGE_SIZE = 10
 /** The end-of-list text shows only under a list at least this long. */
 export const END_TEXT_FROM = 6
 export const END_TEXT = '-- 没有更多数据啦 --'
-
-const text = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '')
 
 function toRow(raw: unknown): RecordRow {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}

@@ -4,6 +4,7 @@ import { switchTab } from '@/nav'
 import { feedback, platform } from '@/platform'
 import { LISTINGS, listingFields, toComicList, type ComicListRecord } from '@/ui/comicList'
 import { inviteCode } from '../uinfo/uinfo'
+import { text } from '@/ui/fields'
 
 export interface TaskRecord {
   id: unknown
@@ -26,7 +27,6 @@ export const MEASURE_DELAY = 800
 /** The task card's top below the status bar. */
 export const CARD_BELOW_STATUS = 48
 
-const text = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '')
 const num = (v: unknown) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v))
 
 /** "+5金币", "+3天会员", both, or nothing. */
