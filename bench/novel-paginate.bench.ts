@@ -1,15 +1,18 @@
 // Novel reader pagination:
 // - the layout and style work to paginate a 30 000-character chapter (a window rotation's new
 //   neighbour: its text enters the measuring copy, which is laid out and measured), as a ratio
-//   to one plain layout of the same text in a bare element in the same run;
+//   to one plain layout of the same text, styled as the reader's, in a bare element in the same
+//   run (target: at most 1.5);
 // - layout passes per page turn inside a chapter (`goToPage` with its glide; target: zero).
-import { devices, type CDPSession, type Page } from '@playwright/test'
+import { devices, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { lengthenChapter, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_PAGINATE_PORT || 8873)
 const CHARS = 30000
 const ROUNDS = 5
 const TURNS = 8
+/** Cutting a chapter into pages may cost at most this many plain layouts of its text. */
+const PAGINATE_TARGET = 1.5
 
 interface Gate {
   /** The next chapter reply waits until `open()`. */
@@ -51,18 +54,29 @@ const work = (a: Record<string, number>, b: Record<string, number>) =>
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (s: number) => (s * 1000).toFixed(1) + ' ms'
 
-/** One plain layout of the chapter's text in a bare element as wide as a page's text column. */
-async function plainLayout(page: Page, cdp: CDPSession, html: string): Promise<number> {
+/**
+ * One plain layout of the chapter's text in a bare element styled as the reader's text (its
+ * class: justification, paragraph indent and margins; the copy's width, font size and line
+ * height), so the baseline does the same line breaking the pagination does.
+ */
+async function plainLayout(page: Page, cdp: CDPSession, copy: Locator): Promise<number> {
+  const { html, width, fontSize, lineHeight } = await copy.locator('.nr-text').evaluate((el) => {
+    const cs = getComputedStyle(el)
+    return { html: el.innerHTML, width: el.getBoundingClientRect().width, fontSize: cs.fontSize, lineHeight: cs.lineHeight }
+  })
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
   const a = await metrics(cdp)
-  await page.evaluate((h) => {
-    const el = document.createElement('div')
-    el.className = 'bench-plain'
-    el.style.cssText = 'position:absolute;left:0;top:0;width:372px;font-size:16px;line-height:24px;visibility:hidden'
-    el.innerHTML = h
-    document.body.appendChild(el)
-    void el.offsetHeight
-  }, html)
+  await page.evaluate(
+    ([h, w, f, l]) => {
+      const el = document.createElement('div')
+      el.className = 'bench-plain nr-text'
+      el.style.cssText = `position:absolute;left:0;top:0;width:${w}px;font-size:${f};line-height:${l};visibility:hidden`
+      el.innerHTML = h
+      document.body.appendChild(el)
+      void el.offsetHeight
+    },
+    [html, width, fontSize, lineHeight] as const,
+  )
   const b = await metrics(cdp)
   await page.evaluate(() => document.querySelectorAll('.bench-plain').forEach((el) => el.remove()))
   return work(a, b)
@@ -106,7 +120,7 @@ export default async function novelPaginate(): Promise<void> {
       const b = await metrics(cdp)
       paginate.push(work(a, b))
       pages.push(Number(await copy.getAttribute('data-pages')))
-      plain.push(await plainLayout(page, cdp, await copy.locator('.nr-text').evaluate((el) => el.innerHTML)))
+      plain.push(await plainLayout(page, cdp, copy))
     }
     // Page turns inside the chapter: menu closed, two turns in so that all three pages hold
     // this chapter, then one tap per turn, its glide included.
@@ -132,7 +146,7 @@ export default async function novelPaginate(): Promise<void> {
     const ratio = median(paginate) / median(plain)
     console.log('novel reader pagination (30 000-character chapter, Pixel 7 at pixel ratio 2.625)')
     console.log(`  paginate one chapter (${pages[0]} pages): ${ms(median(paginate))} of style and layout; one plain layout of the same text: ${ms(median(plain))}`)
-    console.log(`  ratio paginate/plain: ${ratio.toFixed(2)} (median of ${ROUNDS})`)
+    console.log(`  ratio paginate/plain: ${ratio.toFixed(2)} (median of ${ROUNDS}; target ≤ ${PAGINATE_TARGET}: ${ratio <= PAGINATE_TARGET ? 'met' : 'NOT met'})`)
     const mean = layouts.reduce((s, x) => s + x, 0) / layouts.length
     console.log(`  page turns inside a chapter (to page ${Number(turned) + 1}): ${mean.toFixed(2)} layout passes per goToPage (max ${Math.max(...layouts)}), ${median(recalcs)} style recalculations with its glide`)
     console.log(`  target (zero layout passes per goToPage): ${Math.max(...layouts) === 0 ? 'met' : 'NOT met'}`)
