@@ -147,6 +147,10 @@ test('a comic and a novel read show in the reading history and each continues wh
   await expect(comicRow).toContainText('读到 ' + second.name)
   await expect(novelRow).toContainText('读到 ' + left.title)
   await expect(comicRow.locator('img')).toHaveAttribute('src', /^(http|data:)/)
+  // Both say when they were read, the novel read last first.
+  await expect(comicRow.locator('.hist-time')).toBeVisible()
+  await expect(novelRow.locator('.hist-time')).toBeVisible()
+  await expect(screen.locator('.hist-item').first()).toHaveAttribute('data-kind', 'novel')
 
   await comicRow.locator('.hist-row').tap()
   await expectRoute(page, 'pages/read/read')

@@ -13,6 +13,8 @@ export interface NovelHistoryRecord {
    * Absent in records written before it was kept; the reader then falls back to `progress`.
    */
   offset?: number
+  /** When it was written (ms since 1970), for the reading history; absent in older records. */
+  time?: number
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -54,12 +56,14 @@ export function writeHistory(store: ReaderStore, rec: NovelHistoryRecord): void 
     if (rec.bookPic === undefined) delete next.bookPic
     // An offset from another chapter or layout would point anywhere.
     if (rec.offset === undefined) delete next.offset
+    if (rec.time === undefined) delete next.time
     return next
   })
   if (!matched) {
     const fresh: Record<string, unknown> = { ...rec }
     if (rec.bookPic === undefined) delete fresh.bookPic
     if (rec.offset === undefined) delete fresh.offset
+    if (rec.time === undefined) delete fresh.time
     list.push(fresh)
   }
   store.set('history', list)

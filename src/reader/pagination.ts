@@ -196,6 +196,7 @@ export function createPagination(core: Core) {
       chapterName: core.shown.chapterName,
       progress: core.shown.progress,
       offset: anchorOf(core.shown.chapterIndex) ?? undefined,
+      time: now(),
     })
     lastSave = now()
   }

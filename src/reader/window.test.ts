@@ -444,7 +444,7 @@ describe('retry after no reply', () => {
     await settle()
     expect(h.navBack).toBe(1)
     expect(h.store.get('history')).toEqual([
-      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 1, chapterName: '第2章', progress: 0 },
+      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 1, chapterName: '第2章', progress: 0, time: expect.any(Number) },
     ])
     h.reader.onUnload() // the screen's own unload after the back
     expect(h.fullScreen.at(-1)).toBe(false)
@@ -470,7 +470,7 @@ describe('novel history', () => {
     expect(writes).toHaveLength(0)
     await settle(500)
     expect(h.store.get('history')).toEqual([
-      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 0, chapterName: '第1章', progress: 0.5 },
+      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 0, chapterName: '第1章', progress: 0.5, time: expect.any(Number) },
     ])
     // A turn right after a write waits until a second has passed since it.
     const first = writes[0]
@@ -510,7 +510,7 @@ describe('novel history', () => {
     await h.open({ cid: '2' })
     h.reader.onUnload()
     expect(h.store.get('history')).toEqual([
-      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 2, chapterName: '第3章', progress: 0 },
+      { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 2, chapterName: '第3章', progress: 0, time: expect.any(Number) },
       other,
       'junk',
     ])
@@ -543,7 +543,7 @@ describe('novel history', () => {
     const h = harness(makeBook(2), { book: { code: 0 } })
     await h.open()
     h.reader.onUnload()
-    expect(h.store.get('history')).toEqual([{ bookId: '7', bookName: '我是书名', chapterIndex: 0, chapterName: '第1章', progress: 0 }])
+    expect(h.store.get('history')).toEqual([{ bookId: '7', bookName: '我是书名', chapterIndex: 0, chapterName: '第1章', progress: 0, time: expect.any(Number) }])
   })
 
   it('reopening at the stored position shows the same page', async () => {

@@ -193,7 +193,7 @@ describe('the reader screen', () => {
     emit(inst, 'hide')
     emit(inst, 'unload')
     expect(getStorageSync('history')).toEqual([
-      { bookId: '1', bookName: '山海录', bookPic: BOOK.pic, chapterIndex: 0, chapterName: '第1章 初遇', progress: 0, offset: 0 },
+      { bookId: '1', bookName: '山海录', bookPic: BOOK.pic, chapterIndex: 0, chapterName: '第1章 初遇', progress: 0, offset: 0, time: expect.any(Number) },
     ])
     expect(fullScreen[fullScreen.length - 1]).toBe(false)
     w.unmount()
