@@ -101,6 +101,7 @@ export default async function novelPaginate(): Promise<void> {
     // Pagination: the next-chapter button shifts the window; the new neighbour's reply is held
     // until the shift has settled, so that only its pagination falls between the snapshots.
     // Each round then lays the same chapter out once, plainly, for the baseline.
+    await page.locator('.app-loading').waitFor({ state: 'hidden' })
     await page.touchscreen.tap(206, 420)
     await page.locator('.bottom-bar.in').waitFor()
     await page.waitForTimeout(400)

@@ -10,8 +10,16 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort()
 
+let failed = 0
 for (const f of files) {
   console.log(`\n== ${f}`)
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { default?: () => Promise<void> }
-  if (typeof mod.default === 'function') await mod.default()
+  try {
+    if (typeof mod.default === 'function') await mod.default()
+  } catch (e) {
+    // One benchmark that cannot finish still leaves the others' figures.
+    failed++
+    console.log(`  FAILED: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
+  }
 }
+if (failed) process.exitCode = 1
