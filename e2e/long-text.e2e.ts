@@ -37,6 +37,14 @@ const CASES = [
     ready: '.ui-nick .ui-value',
     oneLine: ['.ui-account .ui-label', '.ui-nick .ui-label', '.ui-account .ui-value', '.ui-nick .ui-value'],
   },
+  {
+    name: 'comic detail keeps "作者:" on one line beside a long author',
+    route: 'pages/detail/detail?id=1',
+    path: 'comic/info',
+    edit: (b: any) => (b.comic.author = LONG_NAME),
+    ready: '.author-name',
+    oneLine: ['.author-label'],
+  },
 ]
 
 for (const c of CASES) {
