@@ -190,3 +190,13 @@ test('a service that does not know our novel calls leaves the shelf and search u
   await box.fill('')
   await expect(search.locator('.bsearch-word')).toHaveText(['剑来'])
 })
+
+test('a visitor, who sees no home feeds, finds the novels from the user centre and opens one', async ({ page }) => {
+  await openApp(page, 'pages/ucenter/ucenter')
+  await expectRoute(page, 'pages/ucenter/ucenter')
+  await topScreen(page, 'pages/ucenter/ucenter').getByText('小说书城').tap()
+  await expectRoute(page, 'pages/book/index/index')
+  const home = topScreen(page, 'pages/book/index/index')
+  await home.locator('.bk-card').first().tap()
+  await expectRoute(page, 'pages/book/detail/detail')
+})
