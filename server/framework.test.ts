@@ -16,6 +16,20 @@ describe('signature verification', () => {
     expect(verifySign({ ...q! }, 'k')).toBe(false)
   })
 
+  it('takes the signature in either case and refuses one changed in any digit', () => {
+    const q = { a: '1', b: '2' }
+    const sign = computeSign(q, 'k')
+    expect(verifySign({ ...q, sign }, 'k')).toBe(true)
+    expect(verifySign({ ...q, sign: sign.toLowerCase() }, 'k')).toBe(true)
+    for (let i = 0; i < 32; i++) {
+      // one digit swapped for another hex digit, or for a character that is not hex
+      const other = sign[i] === '0' ? '1' : '0'
+      expect(verifySign({ ...q, sign: sign.slice(0, i) + other + sign.slice(i + 1) }, 'k')).toBe(false)
+      expect(verifySign({ ...q, sign: sign.slice(0, i) + 'g' + sign.slice(i + 1) }, 'k')).toBe(false)
+    }
+    for (const bad of [sign.slice(1), sign + '0', ' ' + sign.slice(1), '']) expect(verifySign({ ...q, sign: bad }, 'k')).toBe(false)
+  })
+
   it('refuses queries that cannot be read unambiguously', () => {
     expect(parseQuery('a=%E4%B8')).toBeNull()
     expect(parseQuery('a=1&a=2')).toBeNull()

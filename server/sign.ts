@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /**
  * Splits a raw query string into decoded fields. Returns null when a value is not valid
@@ -41,11 +41,17 @@ export function computeSign(fields: Record<string, string>, key: string): string
   return hash('md5', buildQuery(fields) + key, 'hex').toUpperCase()
 }
 
+const HEX32 = /^[0-9A-Fa-f]{32}$/
+
 /** True when `sign` matches the other fields under `key`. */
 export function verifySign(fields: Record<string, string>, key: string): boolean {
   const given = fields.sign
-  if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false
+  if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
   const want = hash('md5', buildQuery(fields) + key, 'hex')
-  return timingSafeEqual(Buffer.from(want, 'latin1'), Buffer.from(given.toLowerCase(), 'latin1'))
+  // compared in constant time without copying either side: both are 32 hex digits, and
+  // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
+  let diff = 0
+  for (let i = 0; i < 32; i++) diff |= want.charCodeAt(i) ^ (given.charCodeAt(i) | 0x20)
+  return diff === 0
 }
