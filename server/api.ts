@@ -222,13 +222,17 @@ export class Api {
       const cache = s.cache!
       // kept as bytes: nothing to encode again on the way out
       const kept = cache.get(key) as Buffer | undefined
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+      if (kept !== undefined) {
+        reply.type(JSON_TYPE)
+        return kept
+      }
       const mark = cache.mark()
       const keep = (out: unknown) => {
         if ((out as { code?: unknown } | null)?.code !== 1) return out
         const body = Buffer.from(reply.serialize(out) as string)
         cache.set(key, body, tables, mark)
-        return reply.type(JSON_TYPE).send(body)
+        reply.type(JSON_TYPE)
+        return body
       }
       const out = runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
       return out instanceof Promise ? out.then(keep) : settled(keep(out))

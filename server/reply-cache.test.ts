@@ -63,6 +63,20 @@ describe('the list cache and response schemas', () => {
     expect(after).toEqual(await bodies(plain))
     expect(after).not.toEqual(first)
     for (const b of after) expect(b).toBe(JSON.stringify(JSON.parse(b)))
+
+    // the reader's own like and favourite, changed after what they see of the comic was kept
+    for (const h of [fast, plain]) {
+      const s = sessions.get(h)!
+      const mine = (await h.as(s, 'comic/info', { id: 5 })).comic
+      expect(mine.fav).toBe(0)
+      expect(await h.as(s, 'comment/zan', { fid: 0, id: mine.comment_list[0].id })).toMatchObject({ is_zan: 0 })
+      await h.as(s, 'cases/add', { id: 5 })
+      const now = (await h.as(s, 'comic/info', { id: 5 })).comic
+      expect([now.fav, now.comment_list[0].is_zan]).toEqual([1, 0])
+    }
+    const later = await bodies(fast)
+    expect(later).toEqual(await bodies(plain))
+    expect(later).not.toEqual(after)
   })
 
   it('drops a kept list on a favourite count and shows a new comic at once', async () => {
