@@ -153,13 +153,16 @@ export function checkSigned(
   s: ServerCtx,
   q: Record<string, string> | null,
   session: SessionUse,
-): { ok: true; q: Record<string, string>; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
-  if (!q || !verifySign(q, s.siteKey)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+): { ok: true; q: Record<string, string>; names: string[]; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
+  if (!q) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+  // sorted once for the signature and the cache key
+  const names = Object.keys(q).sort()
+  if (!verifySign(q, s.siteKey, names)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   for (const name in q) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   const user = session === 'no' ? null : sessionUser(s, q)
   if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }
-  return { ok: true, q, user }
+  return { ok: true, q, names, user }
 }
 
 /**
@@ -191,6 +194,11 @@ export interface SignedOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** Replies under /index.php/, /media/ and /qrcode/ may be read from any origin (the phone shell's own). */
+export function allowOrigin(reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*')
+}
+
 /** A route's return: nothing becomes a settled promise, as from an async route, so Fastify waits for `reply.send`. */
 function settled(out: unknown): unknown {
   return out === undefined ? Promise.resolve(undefined) : out
@@ -211,14 +219,15 @@ export class Api {
     const s = this.s
     const tables = session === 'no' && s.cache ? opts.cache : undefined
     if (tables) s.cache!.watch(tables)
-    const routeOpts = opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}
+    const routeOpts = { config: { ownOrigin: true }, ...(opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}) }
     // not async: a handler that answers at once costs no promise on the way out
     this.app.get(API_PREFIX + path, routeOpts, (req, reply) => {
+      allowOrigin(reply)
       if (!tables) return settled(runSigned(s, req, reply, queryOf(req), session, h))
       const checked = checkSigned(s, queryOf(req), session)
       if (!checked.ok) return checked.refusal
       const base = baseOf(s, req)
-      const key = cacheKey(path, base, checked.q)
+      const key = cacheKey(path, base, checked.q, checked.names)
       const cache = s.cache!
       // kept as bytes: nothing to encode again on the way out
       const kept = cache.get(key) as Buffer | undefined

@@ -30,6 +30,19 @@ describe('signature verification', () => {
     for (const bad of [sign.slice(1), sign + '0', ' ' + sign.slice(1), '']) expect(verifySign({ ...q, sign: bad }, 'k')).toBe(false)
   })
 
+  it('splits fields at "&" and each at its first "="', () => {
+    const cases: Array<[string, Record<string, string>]> = [
+      ['', {}],
+      ['a', { a: '' }],
+      ['&&a=1&&b=&', { a: '1', b: '' }],
+      ['a=b=c&d', { a: 'b=c', d: '' }],
+      ['=x&y=%3D', { '': 'x', y: '=' }],
+      ['%61%62=1', { ab: '1' }],
+    ]
+    for (const [raw, want] of cases) expect({ ...parseQuery(raw) }, raw).toEqual(want)
+    expect(parseQuery('a&a=1')).toBeNull()
+  })
+
   it('refuses queries that cannot be read unambiguously', () => {
     expect(parseQuery('a=%E4%B8')).toBeNull()
     expect(parseQuery('a=1&a=2')).toBeNull()
@@ -72,9 +85,24 @@ describe('signed requests over HTTP', () => {
   })
 
   it('lets the phone shell read replies and pictures from its own origin', async () => {
-    for (const url of ['/index.php/appv1/orbapps/kp', '/media/cover/1.svg', `/index.php/appv1/comic/chapter?${signedQuery({ id: 1 })}`]) {
-      expect((await h.app.inject({ url, headers: { origin: 'capacitor://localhost' } })).headers['access-control-allow-origin']).toBe('*')
+    const kept = `/index.php/appv1/comic/data?${signedQuery({ cid: 0, page: 1 })}`
+    const urls = [
+      '/index.php/appv1/orbapps/kp',
+      '/media/cover/1.svg',
+      '/media/nothing-here',
+      '/qrcode/create/?url=x',
+      '/index.php/appv1/no/such',
+      `/index.php/appv1/comic/chapter?${signedQuery({ id: 1 })}`,
+      '/index.php/appv1/comic/chapter?id=1&sign=0',
+      kept,
+      kept,
+    ]
+    for (const url of urls) {
+      expect((await h.app.inject({ url, headers: { origin: 'capacitor://localhost' } })).headers['access-control-allow-origin'], url).toBe('*')
     }
+    const upload = await h.app.inject({ method: 'POST', url: '/index.php/appv1/user/uppic', headers: { 'content-type': 'text/plain' }, payload: 'x' })
+    expect(upload.headers['access-control-allow-origin']).toBe('*')
+    expect((await h.app.inject({ url: '/dev/ad.html' })).headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('signs an empty deviceid like any other value', async () => {

@@ -6,31 +6,35 @@ import { hash } from 'node:crypto'
  */
 export function parseQuery(raw: string): Record<string, string> | null {
   const out: Record<string, string> = Object.create(null)
-  if (raw === '') return out
-  for (const part of raw.split('&')) {
-    if (part === '') continue
-    const eq = part.indexOf('=')
-    const rawName = eq < 0 ? part : part.slice(0, eq)
-    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
-    let name: string
-    let value: string
-    try {
-      // most fields have nothing encoded
-      name = rawName.includes('%') ? decodeURIComponent(rawName) : rawName
-      value = rawValue.includes('%') ? decodeURIComponent(rawValue) : rawValue
-    } catch {
-      return null
+  let start = 0
+  while (start <= raw.length) {
+    let end = raw.indexOf('&', start)
+    if (end < 0) end = raw.length
+    if (end > start) {
+      const eq = raw.indexOf('=', start)
+      const cut = eq < 0 || eq > end ? end : eq
+      let name = raw.slice(start, cut)
+      let value = cut === end ? '' : raw.slice(cut + 1, end)
+      try {
+        // most fields have nothing encoded
+        if (name.includes('%')) name = decodeURIComponent(name)
+        if (value.includes('%')) value = decodeURIComponent(value)
+      } catch {
+        return null
+      }
+      // the object has no prototype, so `in` sees its own names only
+      if (name in out) return null
+      out[name] = value
     }
-    if (Object.prototype.hasOwnProperty.call(out, name)) return null
-    out[name] = value
+    start = end + 1
   }
   return out
 }
 
 /** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
-export function buildQuery(fields: Record<string, string>): string {
+export function buildQuery(fields: Record<string, string>, names: readonly string[] = Object.keys(fields).sort()): string {
   let out = ''
-  for (const k of Object.keys(fields).sort()) {
+  for (const k of names) {
     if (k === 'sign') continue
     out += (out === '' ? '' : '&') + k + '=' + fields[k]
   }
@@ -43,12 +47,12 @@ export function computeSign(fields: Record<string, string>, key: string): string
 
 const HEX32 = /^[0-9A-Fa-f]{32}$/
 
-/** True when `sign` matches the other fields under `key`. */
-export function verifySign(fields: Record<string, string>, key: string): boolean {
+/** True when `sign` matches the other fields under `key`; `names` are the fields' names, sorted, when the caller has them. */
+export function verifySign(fields: Record<string, string>, key: string, names?: readonly string[]): boolean {
   const given = fields.sign
   if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
-  const want = hash('md5', buildQuery(fields) + key, 'hex')
+  const want = hash('md5', buildQuery(fields, names) + key, 'hex')
   // compared in constant time without copying either side: both are 32 hex digits, and
   // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
   let diff = 0
