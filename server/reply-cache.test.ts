@@ -109,4 +109,26 @@ describe('the list cache and response schemas', () => {
     expect(home.news[0]).toMatchObject({ id, news_name: '第1话' })
     expect((await fast.call('comic/info', { id })).comic).toMatchObject({ nums: '1', chapter_list: [expect.objectContaining({ name: '第1话' })] })
   })
+  it('keeps a user record only while it reads the same: across the VIP days left, the end of VIP and a clock set back', async () => {
+    const DAY = 86400_000
+    const start = fast.clock.t
+    const until = start + 2 * DAY + 5000
+    // the same account on both (an earlier test renamed one)
+    for (const h of [fast, plain]) h.app.db.prepare("UPDATE users SET vip_until = ?, nickname = '阅读达人' WHERE email = 'reader@example.com'").run(until)
+    const times = [start, until - 2 * DAY - 1, until - 2 * DAY, until - DAY - 1, until - DAY, until - 1, until, until + 1, start]
+    const seen = new Set<string>()
+    for (const t of times) {
+      const bodies = await Promise.all(
+        [fast, plain].map((h) => {
+          h.clock.t = t
+          return h.raw('user/index', sessions.get(h)!)
+        }),
+      )
+      expect(bodies[0], new Date(t).toISOString()).toBe(bodies[1])
+      seen.add(bodies[0]!)
+    }
+    // three, two and one days left, then no VIP
+    expect(seen.size).toBe(4)
+    for (const h of [fast, plain]) h.clock.t = start
+  })
 })

@@ -58,6 +58,16 @@ export function userRecord(u: UserRow, base: string, now: number) {
   }
 }
 
+/**
+ * The times [from, until) around `now` over which `userRecord` of this user gives the same
+ * record: the VIP days left change at whole days before the end, and nothing else moves.
+ */
+export function userRecordSpan(u: UserRow, now: number): [number, number] {
+  if (!isVip(u, now)) return [u.vip_until, Infinity]
+  const days = Math.ceil((u.vip_until - now) / DAY)
+  return [u.vip_until - days * DAY, u.vip_until - (days - 1) * DAY]
+}
+
 export function addRecord(db: Db, userId: number, kind: 'consume' | 'reward', text: string, amount: string, now: number): void {
   db.prepare('INSERT INTO records (user_id, kind, text, amount, dd, time) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
