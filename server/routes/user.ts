@@ -24,8 +24,9 @@ export const MAX_UPLOAD = 2 * 1024 * 1024
 export function register(api: Api): void {
   const db = api.db
 
-  // The reply as bytes per user and address base, kept while the account is unchanged and the
-  // record would read the same at this time.
+  // The reply serialized per user and address base, kept while the account is unchanged and the
+  // record would read the same at this time. Kept as text: a short text body leaves Node in one
+  // write with the headers, where bytes take a second.
   const USER_TABLES = ['users']
   api.signed(
     'user/index',
@@ -35,11 +36,11 @@ export function register(api: Api): void {
       const cache = api.s.cache
       if (!cache) return { code: 1, msg: '', user: userRecord(u, c.base, c.now) }
       const key = 'user/index\n' + u.id + '\n' + c.base
-      let kept = cache.get(key) as { from: number; until: number; body: Buffer } | undefined
+      let kept = cache.get(key) as { from: number; until: number; body: string } | undefined
       if (!kept || c.now < kept.from || c.now >= kept.until) {
         const mark = cache.mark()
         const [from, until] = userRecordSpan(u, c.now)
-        kept = { from, until, body: Buffer.from(c.reply.serialize({ code: 1, msg: '', user: userRecord(u, c.base, c.now) }) as string) }
+        kept = { from, until, body: c.reply.serialize({ code: 1, msg: "", user: userRecord(u, c.base, c.now) }) as string }
         cache.set(key, kept, USER_TABLES, mark)
       }
       c.reply.type('application/json; charset=utf-8')
