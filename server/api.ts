@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { parseQuery, verifySign } from './sign.ts'
+import { parseQuery, sortedNames, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
 import { cacheKey, type ReplyCache } from './reply-cache.ts'
 import { DAY } from './util.ts'
@@ -156,7 +156,7 @@ export function checkSigned(
 ): { ok: true; q: Record<string, string>; names: string[]; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
   if (!q) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   // sorted once for the signature and the cache key
-  const names = Object.keys(q).sort()
+  const names = sortedNames(q)
   if (!verifySign(q, s.siteKey, names)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   for (const name in q) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }

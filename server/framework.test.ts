@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY, harness, md5Upper, signedQuery, type Harness } from './testkit.ts'
-import { computeSign, parseQuery, verifySign } from './sign.ts'
+import { computeSign, parseQuery, sortedNames, verifySign } from './sign.ts'
 
 describe('signature verification', () => {
   it('decodes values before rebuilding the signed text', () => {
@@ -41,6 +41,12 @@ describe('signature verification', () => {
     ]
     for (const [raw, want] of cases) expect({ ...parseQuery(raw) }, raw).toEqual(want)
     expect(parseQuery('a&a=1')).toBeNull()
+  })
+
+  it('orders names by code unit whatever order they come in', () => {
+    const names = ['user_token', 'a', 'B', 'timestamp', '中', 'a_b', 'ab', '', 'Z9', 'deviceid']
+    const want = [...names].sort()
+    for (const order of [names, [...want], [...want].reverse()]) expect(sortedNames(Object.fromEntries(order.map((n) => [n, 'v'])))).toEqual(want)
   })
 
   it('refuses queries that cannot be read unambiguously', () => {

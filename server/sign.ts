@@ -31,8 +31,26 @@ export function parseQuery(raw: string): Record<string, string> | null {
   return out
 }
 
+/**
+ * The names in code-unit order, as the default sort gives them. Clients send their fields
+ * already in that order, which an insertion sort passes through in one sweep.
+ */
+export function sortedNames(fields: Record<string, string>): string[] {
+  const names = Object.keys(fields)
+  for (let i = 1; i < names.length; i++) {
+    const n = names[i]!
+    let j = i - 1
+    while (j >= 0 && names[j]! > n) {
+      names[j + 1] = names[j]!
+      j--
+    }
+    names[j + 1] = n
+  }
+  return names
+}
+
 /** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
-export function buildQuery(fields: Record<string, string>, names: readonly string[] = Object.keys(fields).sort()): string {
+export function buildQuery(fields: Record<string, string>, names: readonly string[] = sortedNames(fields)): string {
   let out = ''
   for (const k of names) {
     if (k === 'sign') continue
