@@ -121,7 +121,7 @@ describe('the list cache and response schemas', () => {
       const bodies = await Promise.all(
         [fast, plain].map((h) => {
           h.clock.t = t
-          return h.raw('user/index', sessions.get(h)!)
+          return h.raw('user/index', { ...sessions.get(h)! })
         }),
       )
       expect(bodies[0], new Date(t).toISOString()).toBe(bodies[1])
