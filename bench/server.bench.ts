@@ -115,8 +115,13 @@ export default async function main(): Promise<void> {
       if (r.code !== 1) throw new Error('bench request refused: ' + JSON.stringify(r))
     }
 
+    // Both servers warmed up alike first, so neither is measured while its code is still being compiled.
+    for (const [b, paths] of [[helloBase, ['/']], [base, comicData], [base, comicInfo], [base, userIndex]] as const) await load(b, [...paths], CONNECTIONS, 1)
     // The machine may be busy with other work: rounds take turns, and each figure is the best of its rounds.
-    console.log(`loopback, ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${SECONDS} s; against a bare Fastify hello-world in this run`)
+    // The baseline and every call get the same connections, duration and pipelining (one request at a time).
+    console.log(
+      `loopback, ${CONNECTIONS} connections, no pipelining, after a warm-up; best of ${ROUNDS} rounds of ${SECONDS} s; against a bare Fastify hello-world in this run`,
+    )
     const targets: Array<[string, string[], number]> = [
       ['comic/data', comicData, 0.5],
       ['comic/info', comicInfo, 0.3],

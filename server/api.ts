@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
-import { parseQuery, verifySign } from './sign.ts'
+import { parseQuery, sortedNames, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
 import { cacheKey, type ReplyCache } from './reply-cache.ts'
 import { DAY } from './util.ts'
@@ -97,42 +97,55 @@ export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | 
   if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
   const now = s.now()
   const digest = tokenDigest(token)
-  const key = JSON.stringify(['session', uid, digest])
+  const key = 'session\n' + uid + '\n' + digest
   // kept between writes to either table: balances and nicknames are never stale
-  let row = s.cache?.get(key) as SessionRow | undefined
-  if (!row) {
+  let kept = s.cache?.get(key) as KeptSession | undefined
+  if (!kept) {
     const mark = s.cache?.mark() ?? 0
-    row = s.db
+    const row = s.db
       .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
       .get(Number(uid), digest) as SessionRow | undefined
     if (!row) return null
-    s.cache?.set(key, row, SESSION_TABLES, mark)
+    const { session_used, ...user } = row
+    kept = { used: session_used, user }
+    s.cache?.set(key, kept, SESSION_TABLES, mark)
   }
-  if (row.session_used <= now - SESSION_TTL) return null
+  if (kept.used <= now - SESSION_TTL) return null
   // the last use is kept to the day: one write a day per session, not one per request
-  if (now - row.session_used > DAY) s.db.prepare('UPDATE sessions SET used = ? WHERE token_hash = ?').run(now, digest)
-  const { session_used: _, ...user } = row
-  return user
+  if (now - kept.used > DAY) s.db.prepare('UPDATE sessions SET used = ? WHERE token_hash = ?').run(now, digest)
+  // shared between requests like every kept value: handlers read the user, never change it
+  return kept.user
 }
 
 type SessionRow = UserRow & { session_used: number }
+interface KeptSession {
+  used: number
+  user: UserRow
+}
 const SESSION_TABLES = ['sessions', 'users']
 
 /** The fields every signed call carries; their absence points at a broken client. */
+const STAMP = /^\d{1,16}$/
 function hasDeviceFields(q: Record<string, string>): boolean {
-  return 'deviceid' in q && 'facility' in q && /^\d{1,16}$/.test(q.timestamp ?? '')
+  return 'deviceid' in q && 'facility' in q && STAMP.test(q.timestamp ?? '')
 }
 
 const MAX_FIELD = 4000
 
-export async function runHandler(h: Handler, c: Ctx): Promise<unknown> {
+function refusalOf(e: unknown): unknown {
+  if (e instanceof Refusal) return { code: 0, msg: e.message, ...e.extra }
+  throw e
+}
+
+/** The handler's reply, a refusal it threw turned into one; a promise only when the handler gives one. */
+export function runHandler(h: Handler, c: Ctx): unknown {
+  let out: unknown
   try {
-    const out = await h(c)
-    return out
+    out = h(c)
   } catch (e) {
-    if (e instanceof Refusal) return { code: 0, msg: e.message, ...e.extra }
-    throw e
+    return refusalOf(e)
   }
+  return out instanceof Promise ? out.catch(refusalOf) : out
 }
 
 /** A signed call's fields and session checked: the user (or null), or the refusal to answer with. */
@@ -140,27 +153,30 @@ export function checkSigned(
   s: ServerCtx,
   q: Record<string, string> | null,
   session: SessionUse,
-): { ok: true; q: Record<string, string>; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
-  if (!q || !verifySign(q, s.siteKey)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+): { ok: true; q: Record<string, string>; names: string[]; user: UserRow | null } | { ok: false; refusal: { code: 0; msg: string } } {
+  if (!q) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
+  // sorted once for the signature and the cache key
+  const names = sortedNames(q)
+  if (!verifySign(q, s.siteKey, names)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
-  for (const v of Object.values(q)) if (v.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  for (const name in q) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   const user = session === 'no' ? null : sessionUser(s, q)
   if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }
-  return { ok: true, q, user }
+  return { ok: true, q, names, user }
 }
 
 /**
  * Checks a signed call's fields and session, then runs the handler. Shared by the signed
  * GET and the signed upload.
  */
-export async function runSigned(
+export function runSigned(
   s: ServerCtx,
   req: FastifyRequest,
   reply: FastifyReply,
   q: Record<string, string> | null,
   session: SessionUse,
   h: Handler,
-): Promise<unknown> {
+): unknown {
   const checked = checkSigned(s, q, session)
   if (!checked.ok) return checked.refusal
   return runHandler(h, { q: checked.q, user: checked.user, base: baseOf(s, req), now: s.now(), req, reply })
@@ -178,6 +194,16 @@ export interface SignedOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** Replies under /index.php/, /media/ and /qrcode/ may be read from any origin (the phone shell's own). */
+export function allowOrigin(reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*')
+}
+
+/** A route's return: nothing becomes a settled promise, as from an async route, so Fastify waits for `reply.send`. */
+function settled(out: unknown): unknown {
+  return out === undefined ? Promise.resolve(undefined) : out
+}
+
 export class Api {
   constructor(
     readonly app: FastifyInstance,
@@ -193,32 +219,41 @@ export class Api {
     const s = this.s
     const tables = session === 'no' && s.cache ? opts.cache : undefined
     if (tables) s.cache!.watch(tables)
-    const routeOpts = opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}
-    this.app.get(API_PREFIX + path, routeOpts, async (req, reply) => {
-      if (!tables) return runSigned(s, req, reply, queryOf(req), session, h)
+    const routeOpts = { config: { ownOrigin: true }, ...(opts.schema && s.schemas ? { schema: { response: { 200: opts.schema } } } : {}) }
+    // not async: a handler that answers at once costs no promise on the way out
+    this.app.get(API_PREFIX + path, routeOpts, (req, reply) => {
+      allowOrigin(reply)
+      if (!tables) return settled(runSigned(s, req, reply, queryOf(req), session, h))
       const checked = checkSigned(s, queryOf(req), session)
       if (!checked.ok) return checked.refusal
       const base = baseOf(s, req)
-      const key = cacheKey(path, base, checked.q)
+      const key = cacheKey(path, base, checked.q, checked.names)
       const cache = s.cache!
       // kept as bytes: nothing to encode again on the way out
       const kept = cache.get(key) as Buffer | undefined
-      if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+      if (kept !== undefined) {
+        reply.type(JSON_TYPE)
+        return kept
+      }
       const mark = cache.mark()
-      const out = await runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
-      if ((out as { code?: unknown } | null)?.code !== 1) return out
-      const body = Buffer.from(reply.serialize(out) as string)
-      cache.set(key, body, tables, mark)
-      return reply.type(JSON_TYPE).send(body)
+      const keep = (out: unknown) => {
+        if ((out as { code?: unknown } | null)?.code !== 1) return out
+        const body = Buffer.from(reply.serialize(out) as string)
+        cache.set(key, body, tables, mark)
+        reply.type(JSON_TYPE)
+        return body
+      }
+      const out = runHandler(h, { q: checked.q, user: null, base, now: s.now(), req, reply })
+      return out instanceof Promise ? out.then(keep) : settled(keep(out))
     })
   }
 
   /** An unsigned GET under /index.php/appv1/ (or a full path when it starts with "/"). */
   open(path: string, h: Handler): void {
     const url = path.startsWith('/') ? path : API_PREFIX + path
-    this.app.get(url, async (req, reply) => {
+    this.app.get(url, (req, reply) => {
       const q = queryOf(req) ?? {}
-      return runHandler(h, { q, user: null, base: baseOf(this.s, req), now: this.s.now(), req, reply })
+      return settled(runHandler(h, { q, user: null, base: baseOf(this.s, req), now: this.s.now(), req, reply }))
     })
   }
 }

@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, readQuery, type Db, type ServerCtx } from './api.ts'
+import { Api, allowOrigin, readQuery, type Db, type ServerCtx } from './api.ts'
 import { openDb } from './db.ts'
 import { mediaKey, registerMedia } from './media.ts'
 import { ReplyCache } from './reply-cache.ts'
@@ -51,6 +51,13 @@ export { MAX_UPLOAD } from './routes/user.ts'
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 
+const CORS_PATH = /^\/(index\.php|media|qrcode)\//
+
+const allowAnyOrigin = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  allowOrigin(reply)
+  done()
+}
+
 function isApi(url: string): boolean {
   return url.startsWith('/index.php/')
 }
@@ -97,18 +104,23 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   })
 
   // The phone shell's web view has an origin of its own; replies carry no cookies, so any origin may read them.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (/^\/(index\.php|media|qrcode)\//.test(req.url)) reply.header('access-control-allow-origin', '*')
-    done()
+  // A hook on those routes only (signed calls set the header themselves): no hook runs on the hot path.
+  app.addHook('onRoute', (route) => {
+    if (!CORS_PATH.test(route.url) || (route.config as { ownOrigin?: boolean } | undefined)?.ownOrigin) return
+    const hooks = route.onRequest
+    route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), allowAnyOrigin] as typeof route.onRequest
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (CORS_PATH.test(req.url)) allowOrigin(reply)
     if (isApi(req.url)) return reply.code(200).send({ code: 0, msg: '接口不存在' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
   app.setErrorHandler((err, req, reply) => {
     const e = err as { message?: string; code?: string; statusCode?: number }
     req.log.error({ err: { message: e.message, code: e.code } }, 'request failed')
+    // a request refused before its route's hooks ran
+    if (CORS_PATH.test(req.url)) allowOrigin(reply)
     if (isApi(req.url)) {
       const tooLarge = e.statusCode === 413
       return reply.code(200).send({ code: 0, msg: tooLarge ? '文件过大' : '服务器错误' })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY, harness, md5Upper, signedQuery, type Harness } from './testkit.ts'
-import { computeSign, parseQuery, verifySign } from './sign.ts'
+import { computeSign, parseQuery, sortedNames, verifySign } from './sign.ts'
 
 describe('signature verification', () => {
   it('decodes values before rebuilding the signed text', () => {
@@ -14,6 +14,39 @@ describe('signature verification', () => {
     expect(verifySign({ ...q!, sign }, 'k')).toBe(true)
     expect(verifySign({ ...q!, b: '中', sign }, 'k')).toBe(false)
     expect(verifySign({ ...q! }, 'k')).toBe(false)
+  })
+
+  it('takes the signature in either case and refuses one changed in any digit', () => {
+    const q = { a: '1', b: '2' }
+    const sign = computeSign(q, 'k')
+    expect(verifySign({ ...q, sign }, 'k')).toBe(true)
+    expect(verifySign({ ...q, sign: sign.toLowerCase() }, 'k')).toBe(true)
+    for (let i = 0; i < 32; i++) {
+      // one digit swapped for another hex digit, or for a character that is not hex
+      const other = sign[i] === '0' ? '1' : '0'
+      expect(verifySign({ ...q, sign: sign.slice(0, i) + other + sign.slice(i + 1) }, 'k')).toBe(false)
+      expect(verifySign({ ...q, sign: sign.slice(0, i) + 'g' + sign.slice(i + 1) }, 'k')).toBe(false)
+    }
+    for (const bad of [sign.slice(1), sign + '0', ' ' + sign.slice(1), '']) expect(verifySign({ ...q, sign: bad }, 'k')).toBe(false)
+  })
+
+  it('splits fields at "&" and each at its first "="', () => {
+    const cases: Array<[string, Record<string, string>]> = [
+      ['', {}],
+      ['a', { a: '' }],
+      ['&&a=1&&b=&', { a: '1', b: '' }],
+      ['a=b=c&d', { a: 'b=c', d: '' }],
+      ['=x&y=%3D', { '': 'x', y: '=' }],
+      ['%61%62=1', { ab: '1' }],
+    ]
+    for (const [raw, want] of cases) expect({ ...parseQuery(raw) }, raw).toEqual(want)
+    expect(parseQuery('a&a=1')).toBeNull()
+  })
+
+  it('orders names by code unit whatever order they come in', () => {
+    const names = ['user_token', 'a', 'B', 'timestamp', '中', 'a_b', 'ab', '', 'Z9', 'deviceid']
+    const want = [...names].sort()
+    for (const order of [names, [...want], [...want].reverse()]) expect(sortedNames(Object.fromEntries(order.map((n) => [n, 'v'])))).toEqual(want)
   })
 
   it('refuses queries that cannot be read unambiguously', () => {
@@ -58,9 +91,24 @@ describe('signed requests over HTTP', () => {
   })
 
   it('lets the phone shell read replies and pictures from its own origin', async () => {
-    for (const url of ['/index.php/appv1/orbapps/kp', '/media/cover/1.svg', `/index.php/appv1/comic/chapter?${signedQuery({ id: 1 })}`]) {
-      expect((await h.app.inject({ url, headers: { origin: 'capacitor://localhost' } })).headers['access-control-allow-origin']).toBe('*')
+    const kept = `/index.php/appv1/comic/data?${signedQuery({ cid: 0, page: 1 })}`
+    const urls = [
+      '/index.php/appv1/orbapps/kp',
+      '/media/cover/1.svg',
+      '/media/nothing-here',
+      '/qrcode/create/?url=x',
+      '/index.php/appv1/no/such',
+      `/index.php/appv1/comic/chapter?${signedQuery({ id: 1 })}`,
+      '/index.php/appv1/comic/chapter?id=1&sign=0',
+      kept,
+      kept,
+    ]
+    for (const url of urls) {
+      expect((await h.app.inject({ url, headers: { origin: 'capacitor://localhost' } })).headers['access-control-allow-origin'], url).toBe('*')
     }
+    const upload = await h.app.inject({ method: 'POST', url: '/index.php/appv1/user/uppic', headers: { 'content-type': 'text/plain' }, payload: 'x' })
+    expect(upload.headers['access-control-allow-origin']).toBe('*')
+    expect((await h.app.inject({ url: '/dev/ad.html' })).headers['access-control-allow-origin']).toBeUndefined()
   })
 
   it('signs an empty deviceid like any other value', async () => {

@@ -63,6 +63,20 @@ describe('the list cache and response schemas', () => {
     expect(after).toEqual(await bodies(plain))
     expect(after).not.toEqual(first)
     for (const b of after) expect(b).toBe(JSON.stringify(JSON.parse(b)))
+
+    // the reader's own like and favourite, changed after what they see of the comic was kept
+    for (const h of [fast, plain]) {
+      const s = sessions.get(h)!
+      const mine = (await h.as(s, 'comic/info', { id: 5 })).comic
+      expect(mine.fav).toBe(0)
+      expect(await h.as(s, 'comment/zan', { fid: 0, id: mine.comment_list[0].id })).toMatchObject({ is_zan: 0 })
+      await h.as(s, 'cases/add', { id: 5 })
+      const now = (await h.as(s, 'comic/info', { id: 5 })).comic
+      expect([now.fav, now.comment_list[0].is_zan]).toEqual([1, 0])
+    }
+    const later = await bodies(fast)
+    expect(later).toEqual(await bodies(plain))
+    expect(later).not.toEqual(after)
   })
 
   it('drops a kept list on a favourite count and shows a new comic at once', async () => {
@@ -94,5 +108,27 @@ describe('the list cache and response schemas', () => {
     const home = (await fast.call('comic/index')).data
     expect(home.news[0]).toMatchObject({ id, news_name: '第1话' })
     expect((await fast.call('comic/info', { id })).comic).toMatchObject({ nums: '1', chapter_list: [expect.objectContaining({ name: '第1话' })] })
+  })
+  it('keeps a user record only while it reads the same: across the VIP days left, the end of VIP and a clock set back', async () => {
+    const DAY = 86400_000
+    const start = fast.clock.t
+    const until = start + 2 * DAY + 5000
+    // the same account on both (an earlier test renamed one)
+    for (const h of [fast, plain]) h.app.db.prepare("UPDATE users SET vip_until = ?, nickname = '阅读达人' WHERE email = 'reader@example.com'").run(until)
+    const times = [start, until - 2 * DAY - 1, until - 2 * DAY, until - DAY - 1, until - DAY, until - 1, until, until + 1, start]
+    const seen = new Set<string>()
+    for (const t of times) {
+      const bodies = await Promise.all(
+        [fast, plain].map((h) => {
+          h.clock.t = t
+          return h.raw('user/index', { ...sessions.get(h)! })
+        }),
+      )
+      expect(bodies[0], new Date(t).toISOString()).toBe(bodies[1])
+      seen.add(bodies[0]!)
+    }
+    // three, two and one days left, then no VIP
+    expect(seen.size).toBe(4)
+    for (const h of [fast, plain]) h.clock.t = start
   })
 })

@@ -67,9 +67,16 @@ export class ReplyCache {
   }
 }
 
-/** The key of a cached reply: path, address base and every field but the per-request ones. */
-export function cacheKey(path: string, base: string, q: Record<string, string>): string {
-  const parts = [path, base]
-  for (const name of Object.keys(q).sort()) if (name !== 'timestamp' && name !== 'sign') parts.push(name, q[name]!)
-  return JSON.stringify(parts)
+/**
+ * The key of a cached reply: path, address base and every field but the per-request ones,
+ * each text led by its length so no two field sets give one key. `names` come sorted.
+ */
+export function cacheKey(path: string, base: string, q: Record<string, string>, names: readonly string[] = Object.keys(q).sort()): string {
+  let key = path + '\n' + base.length + ':' + base
+  for (const name of names) {
+    if (name === 'timestamp' || name === 'sign') continue
+    const value = q[name]!
+    key += name.length + ':' + name + value.length + ':' + value
+  }
+  return key
 }

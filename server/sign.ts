@@ -1,4 +1,4 @@
-import { hash, timingSafeEqual } from 'node:crypto'
+import { hash } from 'node:crypto'
 
 /**
  * Splits a raw query string into decoded fields. Returns null when a value is not valid
@@ -6,31 +6,53 @@ import { hash, timingSafeEqual } from 'node:crypto'
  */
 export function parseQuery(raw: string): Record<string, string> | null {
   const out: Record<string, string> = Object.create(null)
-  if (raw === '') return out
-  for (const part of raw.split('&')) {
-    if (part === '') continue
-    const eq = part.indexOf('=')
-    const rawName = eq < 0 ? part : part.slice(0, eq)
-    const rawValue = eq < 0 ? '' : part.slice(eq + 1)
-    let name: string
-    let value: string
-    try {
-      // most fields have nothing encoded
-      name = rawName.includes('%') ? decodeURIComponent(rawName) : rawName
-      value = rawValue.includes('%') ? decodeURIComponent(rawValue) : rawValue
-    } catch {
-      return null
+  let start = 0
+  while (start <= raw.length) {
+    let end = raw.indexOf('&', start)
+    if (end < 0) end = raw.length
+    if (end > start) {
+      const eq = raw.indexOf('=', start)
+      const cut = eq < 0 || eq > end ? end : eq
+      let name = raw.slice(start, cut)
+      let value = cut === end ? '' : raw.slice(cut + 1, end)
+      try {
+        // most fields have nothing encoded
+        if (name.includes('%')) name = decodeURIComponent(name)
+        if (value.includes('%')) value = decodeURIComponent(value)
+      } catch {
+        return null
+      }
+      // the object has no prototype, so `in` sees its own names only
+      if (name in out) return null
+      out[name] = value
     }
-    if (Object.prototype.hasOwnProperty.call(out, name)) return null
-    out[name] = value
+    start = end + 1
   }
   return out
 }
 
+/**
+ * The names in code-unit order, as the default sort gives them. Clients send their fields
+ * already in that order, which an insertion sort passes through in one sweep.
+ */
+export function sortedNames(fields: Record<string, string>): string[] {
+  const names = Object.keys(fields)
+  for (let i = 1; i < names.length; i++) {
+    const n = names[i]!
+    let j = i - 1
+    while (j >= 0 && names[j]! > n) {
+      names[j + 1] = names[j]!
+      j--
+    }
+    names[j + 1] = n
+  }
+  return names
+}
+
 /** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
-export function buildQuery(fields: Record<string, string>): string {
+export function buildQuery(fields: Record<string, string>, names: readonly string[] = sortedNames(fields)): string {
   let out = ''
-  for (const k of Object.keys(fields).sort()) {
+  for (const k of names) {
     if (k === 'sign') continue
     out += (out === '' ? '' : '&') + k + '=' + fields[k]
   }
@@ -41,11 +63,17 @@ export function computeSign(fields: Record<string, string>, key: string): string
   return hash('md5', buildQuery(fields) + key, 'hex').toUpperCase()
 }
 
-/** True when `sign` matches the other fields under `key`. */
-export function verifySign(fields: Record<string, string>, key: string): boolean {
+const HEX32 = /^[0-9A-Fa-f]{32}$/
+
+/** True when `sign` matches the other fields under `key`; `names` are the fields' names, sorted, when the caller has them. */
+export function verifySign(fields: Record<string, string>, key: string, names?: readonly string[]): boolean {
   const given = fields.sign
-  if (typeof given !== 'string' || !/^[0-9A-Fa-f]{32}$/.test(given)) return false
+  if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
-  const want = hash('md5', buildQuery(fields) + key, 'hex')
-  return timingSafeEqual(Buffer.from(want, 'latin1'), Buffer.from(given.toLowerCase(), 'latin1'))
+  const want = hash('md5', buildQuery(fields, names) + key, 'hex')
+  // compared in constant time without copying either side: both are 32 hex digits, and
+  // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
+  let diff = 0
+  for (let i = 0; i < 32; i++) diff |= want.charCodeAt(i) ^ (given.charCodeAt(i) | 0x20)
+  return diff === 0
 }

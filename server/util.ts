@@ -5,24 +5,26 @@ export const DAY = 86400_000
 /** The service keeps China time for dates and for "today". */
 const TZ_OFFSET = 8 * 3600_000
 
-function parts(ms: number) {
-  const d = new Date(ms + TZ_OFFSET)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return {
-    date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
-    time: `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`,
-    compact: `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`,
-  }
+const p2 = (n: number) => (n < 10 ? '0' + n : String(n))
+// each format builds only its own text: the date alone sits on hot replies
+function dateOf(d: Date): string {
+  return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`
 }
+const local = (ms: number) => new Date(ms + TZ_OFFSET)
 
-export const fmtDate = (ms: number): string => parts(ms).date
-export const fmtDateTime = (ms: number): string => `${parts(ms).date} ${parts(ms).time}`
+export const fmtDate = (ms: number): string => dateOf(local(ms))
+export const fmtDateTime = (ms: number): string => {
+  const d = local(ms)
+  return `${dateOf(d)} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`
+}
 /** Calendar day key for daily tasks. */
-export const dayKey = (ms: number): string => parts(ms).date
+export const dayKey = fmtDate
 
 /** Order and record numbers: time plus random digits, as the service prints them. */
 export function serialNo(ms: number): string {
-  return parts(ms).compact + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const d = local(ms)
+  const compact = `${d.getUTCFullYear()}${p2(d.getUTCMonth() + 1)}${p2(d.getUTCDate())}${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}${p2(d.getUTCSeconds())}`
+  return compact + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export const COIN_NAME = '金币'
@@ -54,6 +56,16 @@ export function userRecord(u: UserRow, base: string, now: number) {
     ticket: String(u.tickets),
     invite_code: String(u.id + 10000),
   }
+}
+
+/**
+ * The times [from, until) around `now` over which `userRecord` of this user gives the same
+ * record: the VIP days left change at whole days before the end, and nothing else moves.
+ */
+export function userRecordSpan(u: UserRow, now: number): [number, number] {
+  if (!isVip(u, now)) return [u.vip_until, Infinity]
+  const days = Math.ceil((u.vip_until - now) / DAY)
+  return [u.vip_until - days * DAY, u.vip_until - (days - 1) * DAY]
 }
 
 export function addRecord(db: Db, userId: number, kind: 'consume' | 'reward', text: string, amount: string, now: number): void {

@@ -193,16 +193,34 @@ export function register(api: Api): void {
   }
   const INFO_TABLES = ['comics', 'chapters', 'comments', 'users']
   type PublicInfo = ReturnType<typeof publicInfo>
-  /** The kept part as JSON text around the reader's own fields, so a kept reply is mostly copied, not serialized. */
-  const infoText = (p: PublicInfo) => ({
-    head: `{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`,
-    middle: `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
+  /** The kept part as JSON bytes around the reader's own fields, so a kept reply is copied, not serialized. */
+  const infoText = (p: PublicInfo) => {
     // each comment as text twice: not liked, liked
-    comments: p.comments.map((m) => [JSON.stringify(commentRecord(m, false)), JSON.stringify(commentRecord(m, true))] as const),
-    tail:
-      `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
-      `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
-  })
+    const comments = p.comments.map((m) => [JSON.stringify(commentRecord(m, false)), JSON.stringify(commentRecord(m, true))] as const)
+    return {
+      head: Buffer.from(`{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`),
+      middle: Buffer.from(
+        `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
+      ),
+      comments,
+      /** The list as a reader who likes none of them sees it. */
+      unliked: Buffer.from('[' + comments.map((m) => m[0]).join(',') + ']'),
+      tail: Buffer.from(
+        `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
+          `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
+      ),
+    }
+  }
+  type InfoText = ReturnType<typeof infoText>
+  const FAV = [Buffer.from('0'), Buffer.from('1')]
+  // what one reader sees of one comic: read again after a write to any of these
+  const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
+  const isFav = (userId: number, id: number) => !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(userId, id)
+  const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number) => {
+    const liked = likedBy(db, p.comments, u)
+    const comments = liked.size ? Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') : text.unliked
+    return { fav: FAV[isFav(u.id, id) ? 1 : 0]!, comments }
+  }
 
   api.signed(
     'comic/info',
@@ -210,20 +228,21 @@ export function register(api: Api): void {
     (c) => {
       const id = int(c.q, 'id', 1)
       const u = c.user
-      const fav = u ? !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(u.id, id) : false
-      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
       const cache = api.s.cache
       if (cache) {
-        const kept = cache.memo(JSON.stringify(['comic/info', id, c.base]), INFO_TABLES, () => {
+        const kept = cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, () => {
           const p = publicInfo(id, c.base)
           return { p, text: infoText(p) }
         })
-        // the same text JSON.stringify gives for the record below
-        const liked = likedBy(db, kept.p.comments, u)
-        const comments = '[' + kept.p.comments.map((m, i) => kept.text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']'
+        const view = u ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, () => viewOf(kept.p, kept.text, u, id)) : null
+        // the same bytes JSON.stringify gives for the record below
+        const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
         c.reply.type('application/json; charset=utf-8')
-        return `${kept.text.head}${fav ? 1 : 0}${kept.text.middle}${comments}${kept.text.tail}${JSON.stringify(user)}}}`
+        const t = kept.text
+        return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
       }
+      const fav = u ? isFav(u.id, id) : false
+      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
       const p = publicInfo(id, c.base)
       return {
         code: 1,

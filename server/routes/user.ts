@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Api } from '../api.ts'
 import { API_PREFIX, MSG_BAD, Refusal, checkSigned, runSigned } from '../api.ts'
 import { uploadsDir } from '../media.ts'
-import { userRecord } from '../util.ts'
+import { userRecord, userRecordSpan } from '../util.ts'
 import { recordPage } from './task.ts'
 import { userIndexReply } from '../schemas.ts'
 
@@ -24,7 +24,30 @@ export const MAX_UPLOAD = 2 * 1024 * 1024
 export function register(api: Api): void {
   const db = api.db
 
-  api.signed('user/index', 'always', (c) => ({ code: 1, msg: '', user: userRecord(c.user!, c.base, c.now) }), { schema: userIndexReply })
+  // The reply serialized per user and address base, kept while the account is unchanged and the
+  // record would read the same at this time. Kept as text: a short text body leaves Node in one
+  // write with the headers, where bytes take a second.
+  const USER_TABLES = ['users']
+  api.signed(
+    'user/index',
+    'always',
+    (c) => {
+      const u = c.user!
+      const cache = api.s.cache
+      if (!cache) return { code: 1, msg: '', user: userRecord(u, c.base, c.now) }
+      const key = 'user/index\n' + u.id + '\n' + c.base
+      let kept = cache.get(key) as { from: number; until: number; body: string } | undefined
+      if (!kept || c.now < kept.from || c.now >= kept.until) {
+        const mark = cache.mark()
+        const [from, until] = userRecordSpan(u, c.now)
+        kept = { from, until, body: c.reply.serialize({ code: 1, msg: "", user: userRecord(u, c.base, c.now) }) as string }
+        cache.set(key, kept, USER_TABLES, mark)
+      }
+      c.reply.type('application/json; charset=utf-8')
+      return kept.body
+    },
+    { schema: userIndexReply },
+  )
 
   api.signed('user/edit', 'always', (c) => {
     const type = c.q.type ?? ''
