@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from '@playwright/test'
+import { chromium, type Browser, type Page } from '@playwright/test'
 
 export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -57,6 +57,16 @@ export async function startBenchEnv(port = 8899, distDir?: string): Promise<Benc
       }
     },
   }
+}
+
+/** Every novel chapter the page fetches is served as the server's own text, repeated to `chars` characters. */
+export async function longChapters(page: Page, chars: number): Promise<void> {
+  await page.route('**/index.php/appv1/book/read?**', async (route) => {
+    const res = await route.fetch()
+    const json = await res.json()
+    lengthenChapter(json, chars)
+    await route.fulfill({ response: res, json })
+  })
 }
 
 /** Makes a `book/read` reply's chapter text `chars` long by repeating the server's own text. */

@@ -6,22 +6,12 @@
 // - the p95 frame interval during real drags under 4× CPU throttling, as a ratio to an idle
 //   animation-frame loop in the same run (target: at most 1.2).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { lengthenChapter, startBenchEnv } from './harness'
+import { longChapters, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_DRAG_PORT || 8874)
 const CHARS = 30000
 const REPEAT = 5
 const Y = 420
-
-/** Every chapter is served as the server's own text, repeated to CHARS characters. */
-async function longChapters(page: Page): Promise<void> {
-  await page.route('**/index.php/appv1/book/read?**', async (route) => {
-    const res = await route.fetch()
-    const json = await res.json()
-    lengthenChapter(json, CHARS)
-    await route.fulfill({ response: res, json })
-  })
-}
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics')
@@ -127,7 +117,7 @@ export default async function novelDrag(): Promise<void> {
     const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL })
     const page = await ctx.newPage()
     await page.addInitScript(BURST)
-    await longChapters(page)
+    await longChapters(page, CHARS)
     await page.goto('/#/pages/book/read/read?bid=1&cid=1')
     await page.locator('.page-slot[data-role="curPage"] .text-window').waitFor()
     await page.locator('.copy[data-slot="nextChapter"][data-ready="1"]').waitFor({ state: 'attached' })

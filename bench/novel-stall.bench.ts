@@ -5,7 +5,7 @@
 // each against the longest task of an idle stretch of the same page in the same run;
 // - the characters drifted after a round trip of font sizes 16 → 18 → 20 → 18 → 16 (target: 0).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { lengthenChapter, startBenchEnv } from './harness'
+import { longChapters, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_STALL_PORT || 8877)
 const CHARS = 30000
@@ -13,15 +13,6 @@ const Y = 420
 const MIDDLE = 206
 const RIGHT = 372
 const LEFT = 40
-
-async function longChapters(page: Page): Promise<void> {
-  await page.route('**/index.php/appv1/book/read?**', async (route) => {
-    const res = await route.fetch()
-    const json = await res.json()
-    lengthenChapter(json, CHARS)
-    await route.fulfill({ response: res, json })
-  })
-}
 
 // As text: the bundler would name inner functions with a helper the page lacks.
 const OBSERVE = `
@@ -91,7 +82,7 @@ export default async function novelStall(): Promise<void> {
       if (!localStorage.getItem('kv:history'))
         localStorage.setItem('kv:history', JSON.stringify([{ bookId: '1', bookName: 'x', chapterIndex: 1, chapterName: 'x', progress: 1 }]))
     })
-    await longChapters(page)
+    await longChapters(page, CHARS)
     await page.goto('/#/pages/book/read/read?bid=1&cid=-1')
     await page.locator('.page-slot[data-role="curPage"] .text-window').waitFor()
     await page.evaluate(() => document.querySelector<HTMLElement>('.tab-layer')?.style.setProperty('display', 'none'))
