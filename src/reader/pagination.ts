@@ -176,7 +176,7 @@ export function createPagination(core: Core) {
     for (const tok of todo) {
       const landed = await measure(tok)
       if (core.gone()) return
-      // Current chapter first, and core.shown before the neighbours are measured.
+      // Current chapter first, and shown before the neighbours are measured.
       if (tok === curTok && landed === 'curChapter') {
         const atOffset = offset !== null ? pageOfAnchor(offset) : null
         showPage(atOffset ?? Math.floor((state.curChapter.totalPage - 1) * remembered + EPS))
@@ -185,7 +185,7 @@ export function createPagination(core: Core) {
   }
 
   function setStorage() {
-    // Before the first chapter is core.shown there is no position to keep; writing one would
+    // Before the first chapter is shown there is no position to keep; writing one would
     // overwrite the record of a chapter already read.
     if (!core.shown || !state.bookId) return
     writeHistory(ports.store, {

@@ -229,9 +229,9 @@ export function createTurning(core: Core) {
     return validPoint(t) ? t : { clientX: state.touchX, clientY: state.touchY }
   }
 
-  function zone(x: number): 'core.gone()' | 'middle' | 'right' {
+  function zone(x: number): 'left' | 'middle' | 'right' {
     const w = W()
-    if (x < w / 3) return 'core.gone()'
+    if (x < w / 3) return 'left'
     if (x > (2 * w) / 3) return 'right'
     return 'middle'
   }
@@ -256,7 +256,7 @@ export function createTurning(core: Core) {
       // The driving finger may have wandered: put the pages back before the tap acts.
       pagesToRest()
       hideCoverIfPulled()
-      if (z === 'core.gone()') goPrePage()
+      if (z === 'left') goPrePage()
       else if (z === 'right') goNextPage()
       else core.r.showMenu()
     } else if (fwd) {
@@ -335,7 +335,7 @@ export function createTurning(core: Core) {
     state.next = state.pre = false
     if (total === 0) {
       const z = zone(t.clientX)
-      if (z === 'core.gone()') toast(TEXT.firstPage)
+      if (z === 'left') toast(TEXT.firstPage)
       else if (z === 'right') hideCover()
       else core.r.showMenu()
     } else if (fwd) {

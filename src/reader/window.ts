@@ -168,7 +168,7 @@ export function createWindow(core: Core) {
     await core.r.measure(tok)
   }
 
-  /** Page turns and chapter moves need a core.shown, measured current chapter and no jump under way. */
+  /** Page turns and chapter moves need a shown, measured current chapter and no jump under way. */
   function canMove(): boolean {
     return core.started() && !core.gone() && !core.filling && !state.error && state.curChapter.ready && core.shown !== null
   }
