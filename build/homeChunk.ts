@@ -18,30 +18,33 @@ function staticClosure(ctx: Graph, root: string): Set<string> {
 
 /**
  * Chunk groups for the start: `shell`, what the entry imports (Vue, the page stack, the
- * platform); `common`, what the splash screen needs beyond it (the request client), so the
- * splash's own request never waits for the home tab's code; and `home`, what only the home tab
+ * platform) and what the splash screen and the home tab both need beyond it (the request
+ * client), as one file, since every start needs all of it; and `home`, what only the home tab
  * needs, so the tab arrives as one file and one style sheet in one round trip, without stub
- * chunks. Earlier groups rank higher, so a group's pull of its dependencies never moves Vue,
- * the shell or the request client into the home chunk.
+ * chunks, and the splash's own request never waits for it. The splash's own code (its
+ * countdown) stays with the splash, so a link straight to the home tab never loads it. The
+ * shell ranks higher, so the home group's pull of its dependencies never moves Vue, the shell
+ * or the request client into the home chunk.
  */
 export function startChunks(entry: URL, home: URL, splash: URL) {
   const entryId = fileURLToPath(entry)
   const splashId = fileURLToPath(splash)
-  const splashDir = splashId.slice(0, splashId.lastIndexOf('/') + 1)
-  let sets: { shell: Set<string>; common: Set<string>; home: Set<string> } | null = null
+  let sets: { shell: Set<string>; home: Set<string> } | null = null
   const graph = (ctx: Graph) => {
     if (!sets) {
       const shell = staticClosure(ctx, entryId)
       const early = staticClosure(ctx, splashId)
-      const common = [...early].filter((id) => !shell.has(id) && !id.startsWith(splashDir))
-      const only = [...staticClosure(ctx, fileURLToPath(home))].filter((id) => !shell.has(id) && !early.has(id))
-      sets = { shell, common: new Set(common), home: new Set(only) }
+      const homeSet = staticClosure(ctx, fileURLToPath(home))
+      for (const id of early) if (homeSet.has(id)) shell.add(id)
+      const only = [...homeSet].filter((id) => !shell.has(id) && !early.has(id))
+      sets = { shell, home: new Set(only) }
     }
     return sets
   }
+  // The bundler's own helpers would otherwise be a stub file of their own.
+  const runtime = (id: string) => id.startsWith('\0rolldown/') || id.includes('rolldown/runtime')
   return [
-    { name: (id: string, ctx: Graph) => (id !== entryId && graph(ctx).shell.has(id) ? 'shell' : null), priority: 30 },
-    { name: (id: string, ctx: Graph) => (graph(ctx).common.has(id) ? 'common' : null), priority: 20 },
+    { name: (id: string, ctx: Graph) => (id !== entryId && (runtime(id) || graph(ctx).shell.has(id)) ? 'shell' : null), priority: 30 },
     { name: (id: string, ctx: Graph) => (graph(ctx).home.has(id) ? 'home' : null), priority: 10 },
   ]
 }

@@ -29,16 +29,16 @@ export const config = {
   newUserUrl: env.VITE_NEWUSER_URL || env.VITE_OFFICIAL_URL || WEBSITE_URL + '/dev/official.html',
   /** Avatar the user centre shows before the first profile reply. */
   defaultAvatar: env.VITE_DEFAULT_AVATAR || WEBSITE_URL + '/media/avatar/0.svg',
-  /** Background picture of the share poster. */
-  posterBg: env.VITE_POSTER_BG || new URL('./ui/poster/poster-bg.svg', import.meta.url).href,
+  /** Background picture of the share poster; empty: the poster's own. */
+  posterBg: env.VITE_POSTER_BG || '',
   /** Address shown when the service is unreachable for good. */
   emergencyUrl: env.VITE_EMERGENCY_URL || WEBSITE_URL + '/dev/emergency.html',
   /** Android installation package the about screen's download row opens. */
   apkUrl: env.VITE_APK_URL || WEBSITE_URL + '/dev/files/app-release.apk',
   /** Customer-service chat address; the about screen appends /msgrd and the query. */
   kefuChatUrl: trimSlash(env.VITE_KEFU_CHAT_URL || '') || WEBSITE_URL + '/dev',
-  /** Empty-state picture of the account records. */
-  emptyPic: env.VITE_EMPTY_PIC || new URL('./ui/empty.svg', import.meta.url).href,
+  /** Empty-state picture of the account records; empty: the records screen's own. */
+  emptyPic: env.VITE_EMPTY_PIC || '',
   /** Request time-out in milliseconds. */
   requestTimeout: 60000,
   appVersion: '2.0.9.2',

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { feedback, platform } from '@/platform'
 import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
 import { splitUrl } from './url'
-import Placeholder from './Placeholder.vue'
+import { pullArea } from './pullArea'
 
 export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'pageScroll'
 
@@ -52,15 +52,16 @@ export function preloadRoute(route: string): void {
 
 async function resolveComponent(route: string): Promise<Component> {
   const loader = pageModules[`../${route}.vue`]
-  if (!loader) return Placeholder
-  const mod = (await loader()) as { default: Component }
+  // Every route has its screen; the stand-in is for one that does not, and loads only then.
+  const mod = (await (loader ? loader() : import('./Placeholder.vue'))) as { default: Component }
   return mod.default
 }
 
 async function createInstance(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance> {
   const def = ROUTE_MAP.get(route)
   if (!def) throw new Error('unknown route: ' + route)
-  const component = markRaw(await resolveComponent(route))
+  const [loaded] = await Promise.all([resolveComponent(route), def.pull ? pullArea.load().catch(() => {}) : null])
+  const component = markRaw(loaded)
   return shallowReactive({
     key: nextKey++,
     route,

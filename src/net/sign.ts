@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { md5Hex } from './md5'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -26,7 +25,7 @@ export function buildQuery(fields: Record<string, string>): string {
 
 /** Upper-case hexadecimal MD5 of QUERY followed by the key (UTF-8 bytes). */
 export function signQuery(query: string, key: string): string {
-  return bytesToHex(md5(utf8ToBytes(query + key))).toUpperCase()
+  return md5Hex(query + key).toUpperCase()
 }
 
 // What cannot stand in a query value as it is: the field and fragment marks, "%" and "+"

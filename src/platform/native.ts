@@ -1,6 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { formWire, networkName, runsScript, windowInfo, noProvider, within } from './common'
+import { networkName, runsScript, windowInfo, noProvider } from './common'
+import { formWire, within } from './nativeWire'
 import type { DeviceInfo, EmbeddedView, Platform } from './types'
 
 /** A plugin's module, fetched when its port is first used and kept for the rest of the run. */

@@ -1,5 +1,3 @@
 export * from './kv'
 export * from './keys'
 export * from './session'
-export * from './comicHistory'
-export * from './searchHistory'

@@ -29,6 +29,16 @@ export async function askForUpdate(): Promise<UpdateAnswer | null> {
   return { update: false, msg: reply.msg }
 }
 
+/**
+ * The version a check should offer, or null when there is none to offer. A version the user
+ * put off within the day is offered again only when the user asked (`asked`).
+ */
+export async function versionToOffer(asked = false): Promise<string | null> {
+  const answer = await askForUpdate()
+  if (!answer?.update || (!asked && !mayOffer(answer.version))) return null
+  return answer.version
+}
+
 /** Where a newer client is fetched: the download site, in the system browser. */
 export function openDownload(): void {
   void platform().openInBrowser(config.downloadUrl)

@@ -673,7 +673,7 @@ describe('share poster', () => {
       tkType: '某某',
       cost: '连载中',
       isPub: '900人气',
-      bgUrl: config.posterBg,
+      bgUrl: expect.stringContaining('svg'),
       fillStyle: '#0688ff',
     })
     expect(d.state.option?.headUrl).toBe(defaultAvatar)

@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { config } from '@/config'
+import posterBg from '@/ui/poster/poster-bg.svg'
 import { navigateBack, navigateTo } from '@/nav'
 import { request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
-import { comicHistoryByNumber, isLoggedIn } from '@/store'
+import { isLoggedIn } from '@/store'
+import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
 import defaultAvatar from './assets/avatar.svg'
@@ -302,7 +304,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
       tkType: c.author,
       cost: c.state,
       isPub: c.hits + '人气',
-      bgUrl: config.posterBg,
+      bgUrl: config.posterBg || posterBg,
       fillStyle: '#0688ff',
     }
     state.poster_show = true

@@ -4,7 +4,8 @@ import { globalData, resetGlobalData } from '@/app/globalData'
 import { setTransport } from '@/net'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
-import { loadStore, memoryBackend, readSearchHistory } from '@/store'
+import { loadStore, memoryBackend } from '@/store'
+import { readSearchHistory } from '@/store/searchHistory'
 import { TEXT, WORD_MAX, useSearch } from './search'
 
 const toast = vi.fn()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback } from '@/platform'
-import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store'
+import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store/searchHistory'
 import { toComicList, type ComicListRecord } from '@/ui/comicList'
 import { takePage } from '@/ui/paging'
 

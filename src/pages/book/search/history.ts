@@ -1,6 +1,7 @@
 // The novel search's last searches; this screen is the key's one writer. The comic search
 // keeps its own history under another key.
-import { KEYS, SEARCH_HISTORY_SIZE, searchHistoryAt } from '@/store'
+import { KEYS } from '@/store'
+import { SEARCH_HISTORY_SIZE, searchHistoryAt } from '@/store/searchHistory'
 
 export const HISTORY_LIMIT = SEARCH_HISTORY_SIZE
 

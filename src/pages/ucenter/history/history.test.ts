@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getStoredList, loadStore, memoryBackend, setStorageSync, writeComicHistory } from '@/store'
+import { getStoredList, loadStore, memoryBackend, setStorageSync } from '@/store'
+import { writeComicHistory } from '@/store/comicHistory'
 import { writeHistory } from '@/reader/history'
 import { getStorageSync } from '@/store/kv'
 import { historyRows, useHistory } from './history'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formWire } from './common'
+import { formWire } from './nativeWire'
 
 describe('multipart form for native HTTP', () => {
   it('keeps the order and the exact texts; the file goes as base64 with its name and type', async () => {
