@@ -27,9 +27,14 @@ export function platform(): Platform {
   return current
 }
 
-/** Fetches the toast and dialog code ahead of their first use, once a screen has its content. */
+/**
+ * Fetches what screens use after their first content ahead of its first use: the toast and
+ * dialog code, and in a browser the picture helpers (a file chooser or a share sheet must open
+ * within the tap's user activation, so their code is best already here).
+ */
 export function preloadFeedback(): void {
   void loadFeedback()
+  if (!inNativeShell()) import('./webFiles').catch(() => {})
 }
 
 export function feedback(): Feedback {

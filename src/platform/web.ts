@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
-import type { BatteryState, PickedImage, Platform } from './types'
+import type { BatteryState, Platform } from './types'
 
 // The key under which the browser build has always kept its random device id, so an id
 // stored before stays the same.
@@ -28,26 +28,6 @@ export function browserDeviceId(): string {
   } catch {
     return randomUuid()
   }
-}
-
-/** A file input: the phone browser offers the gallery and the camera itself. */
-function pickFile(): Promise<PickedImage | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.className = 'app-file-input'
-    input.style.display = 'none'
-    const done = (file: File | null) => {
-      input.remove()
-      resolve(file ? { blob: file, edited: false } : null)
-    }
-    input.onchange = () => done(input.files?.[0] ?? null)
-    input.addEventListener('cancel', () => done(null))
-    // In the document, so a test driver (and some browsers) can reach the chooser.
-    document.body.appendChild(input)
-    input.click()
-  })
 }
 
 /** What a browser offers; identifiers that only a phone has report failure. */
@@ -88,26 +68,8 @@ export function createWebPlatform(): Platform {
     },
     async setFullScreen() {},
     async setStatusBarStyle() {},
-    async savePicture(picture, name) {
-      const file = new File([picture], name, { type: picture.type || 'image/png' })
-      // Phone browsers take the picture in their share sheet, where the album is offered.
-      if (navigator.canShare?.({ files: [file] })) {
-        try {
-          await navigator.share({ files: [file] })
-          return 'shared'
-        } catch (e) {
-          if ((e as { name?: string })?.name === 'AbortError') return 'cancelled'
-        }
-      }
-      const a = document.createElement('a')
-      a.href = URL.createObjectURL(file)
-      a.download = name
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
-      setTimeout(() => URL.revokeObjectURL(a.href), 10000)
-      return 'saved'
-    },
+    // Pictures in and out come with their own small module, fetched after the first screen.
+    savePicture: (picture, name) => import('./webFiles').then((m) => m.savePicture(picture, name)),
     embeddedView: null,
     async lockPortrait() {
       try {
@@ -134,7 +96,7 @@ export function createWebPlatform(): Platform {
       }
       return { level: 100, charging: false }
     },
-    pickImage: pickFile,
+    pickImage: () => import('./webFiles').then((m) => m.pickFile()),
     postForm: (url, form, timeout) => fetchText(url, timeout, { method: 'POST', body: form }),
     async getAppVersion() {
       return { version: config.appVersion, build: config.appBuild }
