@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { startChunks } from './build/homeChunk.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
 import { precompress } from './build/precompress.ts'
+import { vantMessages } from './build/vantLocale.ts'
 import { vantPerControl } from './build/vantResolver.ts'
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   // Every component is written with setup: the options API's runtime support stays out.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
+    vantMessages(),
     vue(),
     Components({ resolvers: [vantPerControl()], dts: false }),
     vantIconSubset(),
