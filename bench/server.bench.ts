@@ -14,7 +14,7 @@ const HELLO_PORT = PORT + 1
 const KEY = 'BenchKey1234'
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3)
-const ROUNDS = 3
+const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS || 5)
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
 let stamp = 1_700_000_000_000

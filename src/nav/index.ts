@@ -9,6 +9,7 @@ export {
   switchTab,
   navigateBack,
   preloadRoute,
+  loadPageTable,
   shownAfterClosing,
   backPress,
   type PageInstance,

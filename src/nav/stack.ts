@@ -34,7 +34,29 @@ export interface PageInstance {
   scrollEl: HTMLElement | null
 }
 
-const pageModules = import.meta.glob('../pages/**/*.vue')
+type Loaders = Record<string, () => Promise<unknown>>
+
+// The start's own screens, the splash and the home tab, are known to the shell; every other
+// screen is found in the table of all screens, which comes on demand.
+const startModules: Loaders = import.meta.glob(['../pages/qidong/qidong.vue', '../pages/index/index.vue'])
+let allModules: Promise<Loaders> | null = null
+
+/** The table of every screen's code; a failed fetch is asked again at the next call. */
+export function loadPageTable(): Promise<Loaders> {
+  allModules ??= import('./pageModules').then(
+    (m) => m.pageModules,
+    (e: unknown) => {
+      allModules = null
+      throw e
+    },
+  )
+  return allModules
+}
+
+async function loaderOf(route: string): Promise<(() => Promise<unknown>) | undefined> {
+  const key = `../${route.replace(/^\//, '')}.vue`
+  return startModules[key] ?? (await loadPageTable())[key]
+}
 
 let nextKey = 1
 
@@ -47,11 +69,13 @@ function makeHooks(): PageInstance['hooks'] {
  * A failure is left to the opening itself, which asks again.
  */
 export function preloadRoute(route: string): void {
-  pageModules[`../${route.replace(/^\//, '')}.vue`]?.().catch(() => {})
+  loaderOf(route)
+    .then((load) => load?.())
+    .catch(() => {})
 }
 
 async function resolveComponent(route: string): Promise<Component> {
-  const loader = pageModules[`../${route}.vue`]
+  const loader = await loaderOf(route)
   // Every route has its screen; the stand-in is for one that does not, and loads only then.
   const mod = (await (loader ? loader() : import('./Placeholder.vue'))) as { default: Component }
   return mod.default
