@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
-import { startChunks } from './build/homeChunk.ts'
+import { preloadHomeOnItsLink, startChunks } from './build/homeChunk.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
 import { precompress } from './build/precompress.ts'
 import { vantMessages } from './build/vantLocale.ts'
@@ -17,6 +17,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantPerControl()], dts: false }),
     vantIconSubset(),
+    preloadHomeOnItsLink(),
     precompress(),
   ],
   resolve: {

@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 
 interface Graph {
@@ -44,7 +45,42 @@ export function startChunks(entry: URL, home: URL, splash: URL) {
   // The bundler's own helpers would otherwise be a stub file of their own.
   const runtime = (id: string) => id.startsWith('\0rolldown/') || id.includes('rolldown/runtime')
   return [
-    { name: (id: string, ctx: Graph) => (id !== entryId && (runtime(id) || graph(ctx).shell.has(id)) ? 'shell' : null), priority: 30 },
-    { name: (id: string, ctx: Graph) => (graph(ctx).home.has(id) ? 'home' : null), priority: 10 },
+    { name: (id: string, ctx: Graph) => (id !== entryId && (runtime(id) || graph(ctx).shell.has(id)) ? 'shell' : null), priority: 30, debugName: 'shell' },
+    { name: (id: string, ctx: Graph) => (graph(ctx).home.has(id) ? 'home' : null), priority: 10, debugName: 'home' },
   ]
+}
+
+/**
+ * A link straight to the home tab (a reload, the app resumed on it) fetches the tab's code, the
+ * chunks it imports and its style beside the shell rather than after it: the page names them
+ * before any module runs.
+ */
+export function preloadHomeOnItsLink(): Plugin {
+  return {
+    name: 'home-link-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {}
+        const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
+        if (home?.type !== 'chunk') return html
+        const files = new Set<string>()
+        const walk = (file: string) => {
+          const c = bundle[file]
+          if (c?.type !== 'chunk' || files.has(file) || html.includes(file)) return
+          files.add(file)
+          c.imports.forEach(walk)
+        }
+        walk(home.fileName)
+        const all = [...files, ...(home.viteMetadata?.importedCss ?? [])]
+        const code =
+          `if(/^#\\/?pages\\/index\\/index\\b/.test(location.hash))for(const f of ${JSON.stringify(all)}){` +
+          `const l=document.createElement('link');l.crossOrigin='';l.href='./'+f;` +
+          `if(f.endsWith('.css')){l.rel='preload';l.as='style'}else l.rel='modulepreload';document.head.appendChild(l)}`
+        // Before the style sheet, which would hold an inline script back until it has loaded.
+        return html.replace('<script type="module"', `<script>${code}</script>\n    <script type="module"`)
+      },
+    },
+  }
 }
