@@ -162,6 +162,36 @@ test('a start through the splash loads pages 1 and 2 of the most-read listing, a
   expect(hits).toEqual(['1', '2'])
 })
 
+test('a page that fails at the bottom of the updated feed is asked for again only at the next scroll', async ({ page }) => {
+  await asMember(page)
+  let failPage3 = true
+  const asked: string[] = []
+  await page.route('**/index.php/appv1/comic/data?*', async (route) => {
+    const u = route.request().url()
+    if (!u.includes('sort=addtime')) return route.continue()
+    const p = /[?&]page=(\d+)/.exec(u)?.[1] ?? ''
+    asked.push(p)
+    if (p === '3' && failPage3) return route.fulfill({ status: 500, body: 'oops' })
+    return route.continue()
+  })
+  await openApp(page, 'pages/index/index')
+  await dismissUpdate(page)
+  const home = topScreen(page, 'pages/index/index')
+  await home.locator('.home-tab', { hasText: '更新' }).click()
+  const rows = home.locator('.feed-pane-1 .row')
+  await expect(rows).toHaveCount(20)
+  await scrollToBottom(page, '.feed-pane-1 .feed-scroll')
+  await expect.poll(() => asked.filter((p) => p === '3').length).toBe(1)
+  // No loop of failing requests while the finger rests.
+  await page.waitForTimeout(1200)
+  expect(asked.filter((p) => p === '3')).toHaveLength(1)
+  failPage3 = false
+  await page.locator('.feed-pane-1 .feed-scroll').evaluate((el) => el.scrollBy({ top: -200 }))
+  await scrollToBottom(page, '.feed-pane-1 .feed-scroll')
+  await expect(rows).toHaveCount(30)
+  expect(asked.filter((p) => p === '3')).toHaveLength(2)
+})
+
 test('"查看更多" of the daily updates opens the newest list, which pages by thirty', async ({ page }) => {
   await asMember(page)
   await openApp(page, 'pages/index/index')
