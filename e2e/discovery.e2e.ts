@@ -162,6 +162,26 @@ test('a start through the splash loads pages 1 and 2 of the most-read listing, a
   expect(hits).toEqual(['1', '2'])
 })
 
+test('the offline notice shows over the feed while the network is gone and goes when it is back', async ({ page, context }) => {
+  await asMember(page)
+  await openApp(page, 'pages/index/index')
+  await dismissUpdate(page)
+  const home = topScreen(page, 'pages/index/index')
+  await expect(home.locator('.feed-pane-0 .love .card').first()).toBeVisible()
+  await context.setOffline(true)
+  const notice = home.locator('.feed-pane-0 [role="alert"]')
+  await expect(notice).toHaveText('网络不可用，请检查网络设置')
+  await expect(notice.locator('.van-icon-warning-o')).toBeVisible()
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/appv1/comic/index')) asked.push(r.url())
+  })
+  await context.setOffline(false)
+  await expect(notice).toHaveCount(0)
+  // Back online, the feed refreshes as if pulled.
+  await expect.poll(() => asked.length).toBeGreaterThan(0)
+})
+
 test('a page that fails at the bottom of the updated feed is asked for again only at the next scroll', async ({ page }) => {
   await asMember(page)
   let failPage3 = true
