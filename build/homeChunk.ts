@@ -42,10 +42,8 @@ export function startChunks(entry: URL, home: URL, splash: URL) {
     }
     return sets
   }
-  // The bundler's own helpers would otherwise be a stub file of their own.
-  const runtime = (id: string) => id.startsWith('\0rolldown/') || id.includes('rolldown/runtime')
   return [
-    { name: (id: string, ctx: Graph) => (id !== entryId && (runtime(id) || graph(ctx).shell.has(id)) ? 'shell' : null), priority: 30, debugName: 'shell' },
+    { name: (id: string, ctx: Graph) => (id !== entryId && graph(ctx).shell.has(id) ? 'shell' : null), priority: 30, debugName: 'shell' },
     { name: (id: string, ctx: Graph) => (graph(ctx).home.has(id) ? 'home' : null), priority: 10, debugName: 'home' },
   ]
 }
