@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { loadOnce } from '@/app/loadOnce'
 import { feedback, platform } from '@/platform'
 import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
 import { splitUrl } from './url'
@@ -39,19 +40,9 @@ type Loaders = Record<string, () => Promise<unknown>>
 // The start's own screens, the splash and the home tab, are known to the shell; every other
 // screen is found in the table of all screens, which comes on demand.
 const startModules: Loaders = import.meta.glob(['../pages/qidong/qidong.vue', '../pages/index/index.vue'])
-let allModules: Promise<Loaders> | null = null
 
 /** The table of every screen's code; a failed fetch is asked again at the next call. */
-export function loadPageTable(): Promise<Loaders> {
-  allModules ??= import('./pageModules').then(
-    (m) => m.pageModules,
-    (e: unknown) => {
-      allModules = null
-      throw e
-    },
-  )
-  return allModules
-}
+export const loadPageTable = loadOnce((): Promise<Loaders> => import('./pageModules').then((m) => m.pageModules))
 
 async function loaderOf(route: string): Promise<(() => Promise<unknown>) | undefined> {
   const key = `../${route.replace(/^\//, '')}.vue`

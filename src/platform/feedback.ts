@@ -1,3 +1,4 @@
+import { loadOnce } from '@/app/loadOnce'
 import type { Feedback } from './types'
 
 type VantFeedback = (typeof import('./vantFeedback'))['vant']
@@ -5,12 +6,9 @@ type VantFeedback = (typeof import('./vantFeedback'))['vant']
 // Vant's toast and dialog (and their styles) are not needed for a screen's first content: they
 // come with the first toast or dialog, or once the first screen has shown what it loaded.
 let vant: VantFeedback | null = null
-let loading: Promise<VantFeedback> | null = null
 
-export function loadFeedback(): Promise<VantFeedback> {
-  loading ??= import('./vantFeedback').then((m) => (vant = m.vant))
-  return loading
-}
+/** A failed fetch is asked again by the next toast or dialog. */
+export const loadFeedback = loadOnce(() => import('./vantFeedback').then((m) => (vant = m.vant)))
 
 // Before Vant is here only the last wish for the toast and for the loading indicator counts:
 // a loading shown and hidden again meanwhile must not flash up (with its touch mask) later.
@@ -28,13 +26,13 @@ function applyWishes(v: VantFeedback): void {
 function toastOp(fn: (v: VantFeedback) => void): void {
   if (vant) return fn(vant)
   wantedToast = fn
-  void loadFeedback().then(applyWishes)
+  loadFeedback().then(applyWishes, () => {})
 }
 
 function loadingOp(fn: (v: VantFeedback) => void): void {
   if (vant) return fn(vant)
   wantedLoading = fn
-  void loadFeedback().then(applyWishes)
+  loadFeedback().then(applyWishes, () => {})
 }
 
 /** Toasts, loading and dialogs through Vant's function calls, fetched with the first of them. */

@@ -33,7 +33,7 @@ export function platform(): Platform {
  * within the tap's user activation, so their code is best already here).
  */
 export function preloadFeedback(): void {
-  void loadFeedback()
+  loadFeedback().catch(() => {})
   if (!inNativeShell()) import('./webFiles').catch(() => {})
 }
 

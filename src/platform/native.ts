@@ -3,24 +3,20 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
 import type { DeviceInfo, EmbeddedView, Platform } from './types'
+import { loadOnce } from '@/app/loadOnce'
 
-/** A plugin's module, fetched when its port is first used and kept for the rest of the run. */
-function lazy<T>(load: () => Promise<T>): () => Promise<T> {
-  let mod: Promise<T> | undefined
-  return () => (mod ??= load())
-}
-
-const app = lazy(() => import('@capacitor/app'))
-const browser = lazy(() => import('@capacitor/browser'))
-const clipboard = lazy(() => import('@capacitor/clipboard'))
-const device = lazy(() => import('@capacitor/device'))
-const network = lazy(() => import('@capacitor/network'))
-const orientation = lazy(() => import('@capacitor/screen-orientation'))
-const share = lazy(() => import('@capacitor/share'))
-const filesystem = lazy(() => import('@capacitor/filesystem'))
-const statusBar = lazy(() => import('@capacitor/status-bar'))
-const inAppBrowser = lazy(() => import('@capgo/inappbrowser'))
-const camera = lazy(() => import('@capacitor/camera'))
+// Each plugin's module is fetched when its port is first used and kept for the rest of the run.
+const app = loadOnce(() => import('@capacitor/app'))
+const browser = loadOnce(() => import('@capacitor/browser'))
+const clipboard = loadOnce(() => import('@capacitor/clipboard'))
+const device = loadOnce(() => import('@capacitor/device'))
+const network = loadOnce(() => import('@capacitor/network'))
+const orientation = loadOnce(() => import('@capacitor/screen-orientation'))
+const share = loadOnce(() => import('@capacitor/share'))
+const filesystem = loadOnce(() => import('@capacitor/filesystem'))
+const statusBar = loadOnce(() => import('@capacitor/status-bar'))
+const inAppBrowser = loadOnce(() => import('@capgo/inappbrowser'))
+const camera = loadOnce(() => import('@capacitor/camera'))
 
 /** The device identifier Capacitor offers; rejects when there is none. */
 async function capacitorDeviceInfo(): Promise<DeviceInfo> {

@@ -1,6 +1,7 @@
 // Read-aloud: one port, a web adapter (the browser's speech synthesis) and a Capacitor adapter
 // (the community text-to-speech plugin, loaded on first use so it stays out of the entry).
 import { Capacitor } from '@capacitor/core'
+import { loadOnce } from '@/app/loadOnce'
 
 export interface SpeechVoice {
   name: string
@@ -83,8 +84,7 @@ export function createWebSpeech(w: { speechSynthesis?: SpeechSynthesis; SpeechSy
 type Plugin = typeof import('@capacitor-community/text-to-speech').TextToSpeech
 
 export function createNativeSpeech(load: () => Promise<Plugin> = () => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)): SpeechPort {
-  let plugin: Promise<Plugin> | null = null
-  const get = () => (plugin ??= load())
+  const get = loadOnce(load)
   let list: SpeechSynthesisVoice[] = []
   let stopped = 0
   return {

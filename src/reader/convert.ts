@@ -1,6 +1,7 @@
 // Simplified ⇄ traditional script. The dictionaries are large, so they load on first use.
 // The reader needs one direction only: the server's text is simplified and kept as it came,
 // so going back to simplified needs no dictionary at all.
+import { loadOnce } from '@/app/loadOnce'
 
 export interface Converters {
   traditionalized(text: string): string
@@ -10,37 +11,18 @@ export interface Converters {
 /** Converts a text to traditional script without holding the thread for long. */
 export type ToTraditional = (text: string) => Promise<string>
 
-let loading: Promise<Converters> | null = null
-
 /** Both directions (the whole dictionary set). */
-export function loadConverters(): Promise<Converters> {
-  loading ??= import('opencc-js').then(
-    (OpenCC) => {
+export const loadConverters = loadOnce(
+  (): Promise<Converters> =>
+    import('opencc-js').then((OpenCC) => {
       const toT = OpenCC.Converter({ from: 'cn', to: 'tw' })
       const toS = OpenCC.Converter({ from: 'tw', to: 'cn' })
       return { traditionalized: (t: string) => toT(t), simplized: (t: string) => toS(t) }
-    },
-    (err: unknown) => {
-      loading = null
-      throw err
-    },
-  )
-  return loading
-}
-
-let loadingT: Promise<(text: string) => string> | null = null
+    }),
+)
 
 /** Simplified → traditional only: the dictionaries of that direction and no others. */
-export function loadTraditional(): Promise<(text: string) => string> {
-  loadingT ??= import('opencc-js/cn2t').then(
-    (OpenCC) => OpenCC.Converter({ from: 'cn', to: 'tw' }),
-    (err: unknown) => {
-      loadingT = null
-      throw err
-    },
-  )
-  return loadingT
-}
+export const loadTraditional = loadOnce((): Promise<(text: string) => string> => import('opencc-js/cn2t').then((OpenCC) => OpenCC.Converter({ from: 'cn', to: 'tw' })))
 
 /** Paragraph groups of about this many characters are converted between yields. */
 const SLICE = 3000

@@ -1,4 +1,5 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
+import { loadOnce } from '@/app/loadOnce'
 
 export interface LazyComponent {
   /** The component once its code has arrived; null before. */
@@ -14,14 +15,6 @@ export interface LazyComponent {
  */
 export function lazyComponent(loader: () => Promise<{ default: Component }>): LazyComponent {
   const comp = shallowRef<Component | null>(null)
-  let pending: Promise<void> | null = null
-  const load = (): Promise<void> =>
-    (pending ??= loader().then(
-      (m) => void (comp.value = markRaw(m.default)),
-      (e: unknown) => {
-        pending = null
-        throw e
-      },
-    ))
+  const load = loadOnce(() => loader().then((m) => void (comp.value = markRaw(m.default))))
   return { comp, load }
 }
