@@ -1,4 +1,5 @@
-// Novel reader pagination:
+// Novel reader pagination, under 4× CPU throttling (the time to the first page is
+// novel-open.bench.ts):
 // - the layout and style work to paginate a 30 000-character chapter (a window rotation's new
 //   neighbour: its text enters the measuring copy, which is laid out and measured), as a ratio
 //   to one plain layout of the same text, styled as the reader's, in a bare element in the same
@@ -97,6 +98,7 @@ export default async function novelPaginate(): Promise<void> {
     await page.evaluate(() => document.querySelector<HTMLElement>('.tab-layer')?.style.setProperty('display', 'none'))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     // Pagination: the next-chapter button shifts the window; the new neighbour's reply is held
     // until the shift has settled, so that only its pagination falls between the snapshots.
@@ -145,7 +147,7 @@ export default async function novelPaginate(): Promise<void> {
     await ctx.close()
 
     const ratio = median(paginate) / median(plain)
-    console.log('novel reader pagination (30 000-character chapter, Pixel 7 at pixel ratio 2.625)')
+    console.log('novel reader pagination at 4x CPU throttling (30 000-character chapter, Pixel 7 at pixel ratio 2.625)')
     console.log(`  paginate one chapter (${pages[0]} pages): ${ms(median(paginate))} of style and layout; one plain layout of the same text: ${ms(median(plain))}`)
     console.log(`  ratio paginate/plain: ${ratio.toFixed(2)} (median of ${ROUNDS}; target ≤ ${PAGINATE_TARGET}: ${ratio <= PAGINATE_TARGET ? 'met' : 'NOT met'})`)
     const mean = layouts.reduce((s, x) => s + x, 0) / layouts.length

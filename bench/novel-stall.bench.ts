@@ -1,7 +1,7 @@
 // Novel reader stalls, under 4× CPU throttling, on 30 000-character chapters:
 // - long tasks across ten page turns over a chapter boundary (target: none over 50 ms);
-// - the longest task of a switch to traditional script and of a font size change
-//   (target: none over 100 ms);
+// - long tasks of a switch to traditional script and back, and of a font size change up and
+//   down (target: none over 50 ms);
 // each against the longest task of an idle stretch of the same page in the same run;
 // - the characters drifted after a round trip of font sizes 16 → 18 → 20 → 18 → 16 (target: 0).
 import { devices, type CDPSession, type Page } from '@playwright/test'
@@ -103,23 +103,27 @@ export default async function novelStall(): Promise<void> {
     const pageChars = await page.evaluate(() => document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent?.length ?? 0)
 
     await openSettings(page)
-    const script = await longTasks(page, async () => {
-      await page.getByRole('button', { name: '繁體', exact: true }).tap()
-      await page.waitForFunction(() => /[說這們個]/.test(document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent ?? ''), null, {
+    const shows = (re: RegExp) =>
+      page.waitForFunction((src) => new RegExp(src).test(document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent ?? ''), re.source, {
         timeout: 60000,
       })
+    const script = await longTasks(page, async () => {
+      await page.getByRole('button', { name: '繁體', exact: true }).tap()
+      await shows(/[說這們個]/)
+      await atRest(page)
+      await page.getByRole('button', { name: '简体', exact: true }).tap()
+      await shows(/[说这们个]/)
       await atRest(page)
     })
     const font = await longTasks(page, async () => {
-      await page.getByRole('button', { name: '放大字号' }).tap()
-      await page.waitForTimeout(300)
-      await atRest(page)
+      for (const name of ['放大字号', '缩小字号']) {
+        await page.getByRole('button', { name }).tap()
+        await page.waitForTimeout(300)
+        await atRest(page)
+      }
     })
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.getByRole('button', { name: '缩小字号' }).tap()
-    await page.waitForTimeout(300)
-    await atRest(page)
     const before = await firstChar(page)
     for (const name of ['放大字号', '放大字号', '缩小字号', '缩小字号']) {
       await page.getByRole('button', { name }).tap()
@@ -137,9 +141,9 @@ export default async function novelStall(): Promise<void> {
       `  ten turns over a chapter boundary: ${turns.length} long tasks, longest ${fmt(max(turns))} (${(max(turns) / Math.max(50, idleMax)).toFixed(2)}x of 50 ms), over 50 ms: ${over(turns, 50)} (target 0: ${over(turns, 50) === 0 ? 'met' : 'NOT met'}); a page holds ${pageChars} of ${CHARS} characters`,
     )
     console.log(
-      `  switch to traditional script: longest task ${fmt(max(script))}, over 100 ms: ${over(script, 100)} (target 0: ${over(script, 100) === 0 ? 'met' : 'NOT met'})`,
+      `  script switch to traditional and back: longest task ${fmt(max(script))}, over 50 ms: ${over(script, 50)} (target 0: ${over(script, 50) === 0 ? 'met' : 'NOT met'})`,
     )
-    console.log(`  font size change: longest task ${fmt(max(font))}, over 100 ms: ${over(font, 100)} (target 0: ${over(font, 100) === 0 ? 'met' : 'NOT met'})`)
+    console.log(`  font size up and down: longest task ${fmt(max(font))}, over 50 ms: ${over(font, 50)} (target 0: ${over(font, 50) === 0 ? 'met' : 'NOT met'})`)
     const drift = Math.abs(after - before)
     console.log(`  font sizes 16 -> 18 -> 20 -> 18 -> 16: first character ${before} -> ${after}, drift ${drift} characters (target 0: ${drift === 0 ? 'met' : 'NOT met'})`)
   } finally {

@@ -7,8 +7,26 @@ interface Chars {
   centre: CharCentre
 }
 
-/** The text of an element as one run of characters, with each character's vertical centre (px from the element's top). */
-export function chapterChars(el: Element): Chars {
+interface Runs {
+  nodes: Text[]
+  starts: number[]
+  length: number
+  /** What the element held when walked: its blocks are appended or replaced, never edited. */
+  first: Element | null
+  last: Element | null
+  count: number
+}
+const walked = new WeakMap<Element, Runs>()
+
+/** The element's text nodes and where each starts; a copy's walk is kept until its blocks change. */
+function runsOf(el: Element): Runs {
+  const body = el.querySelector('.nr-text') ?? el
+  const first = body.firstElementChild
+  const last = body.lastElementChild
+  const count = body.childElementCount
+  const kept = walked.get(el)
+  const blocks = first?.classList.contains('nr-blk') ?? false
+  if (kept && blocks && kept.first === first && kept.last === last && kept.count === count) return kept
   const nodes: Text[] = []
   const starts: number[] = []
   let length = 0
@@ -20,6 +38,14 @@ export function chapterChars(el: Element): Chars {
     starts.push(length)
     length += t.data.length
   }
+  const runs = { nodes, starts, length, first, last, count }
+  if (blocks) walked.set(el, runs)
+  return runs
+}
+
+/** The text of an element as one run of characters, with each character's vertical centre (px from the element's top). */
+export function chapterChars(el: Element): Chars {
+  const { nodes, starts, length } = runsOf(el)
   const top = el.getBoundingClientRect().top
   const range = el.ownerDocument.createRange()
   const centre: CharCentre = (i) => {
