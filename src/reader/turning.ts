@@ -59,7 +59,8 @@ export function createTurning(core: Core) {
       toast(TEXT.endOfBook)
       return
     }
-    const crossing = state.currentPage + 1 >= state.curChapter.totalPage
+    // A chapter still being measured goes on after its known pages.
+    const crossing = state.currentPage + 1 >= state.curChapter.totalPage && !state.curChapter.partial
     // Crossing into the next chapter needs its page count, even when its first page was built earlier.
     if (crossing ? !state.nextChapter.ready : !state.nextPage.ready) {
       pagesToRest()
@@ -93,7 +94,7 @@ export function createTurning(core: Core) {
       return
     }
     const crossing = state.currentPage === 0
-    if (crossing ? !state.preChapter.ready : !state.prePage.ready) {
+    if (crossing ? !state.preChapter.ready || !!state.preChapter.partial : !state.prePage.ready) {
       pagesToRest()
       state.waitForPreChapter = false
       core.r.dropWait('waitForNextChapter')
@@ -187,7 +188,7 @@ export function createTurning(core: Core) {
     state.showShadow = true
     const d = step(t)
     if (!core.r.canMove()) return
-    const crossingNext = state.currentPage >= state.curChapter.totalPage - 1
+    const crossingNext = state.currentPage >= state.curChapter.totalPage - 1 && !state.curChapter.partial
     const crossingPre = state.currentPage === 0
     if (state.next) {
       if (state.nextPage.ready && !state.nextPage.isEnd) placeForward(Math.min(d, 0))
@@ -205,7 +206,7 @@ export function createTurning(core: Core) {
     } else if (d > 0) {
       state.pre = true
       if (state.prePage.ready) placeBackward(d)
-      else if (crossingPre && state.preChapter.ready && !state.preChapter.isCover) {
+      else if (crossingPre && state.preChapter.ready && !state.preChapter.partial && !state.preChapter.isCover) {
         const pc = state.preChapter
         state.prePage = core.r.pageOf(pc, Math.max(0, pc.totalPage - 1), state.prePage.pageTranslate)
         placeBackward(d)

@@ -3,6 +3,7 @@
 // a rotation shifts the window at once and fetches the new far neighbour in the background; the
 // chapter buttons, the directory and the slider move or refill it. Failures offer a retry.
 import { SLOTS, type Core, type Fetched } from './core'
+import type { OpenAt } from './pagination'
 import type { SlotName } from './ports'
 import { blankChapter, TEXT, type ChapterSlot } from './state'
 import { parseBook, parseChapter, parseDirectory } from './text'
@@ -98,7 +99,8 @@ export function createWindow(core: Core) {
   const coverMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isCover: true })
   const endMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isEnd: true })
 
-  async function getThreeChapter(k: number): Promise<boolean> {
+  /** Fills the window around chapter k; `at`: the page the reader opens, shown once measured that far. */
+  async function getThreeChapter(k: number, at?: OpenAt): Promise<boolean> {
     const dir = state.directoryList
     if (!(Number.isInteger(k) && k >= 0 && k < dir.length) || core.gone()) return false
     const fill = ++core.fillSeq
@@ -123,11 +125,17 @@ export function createWindow(core: Core) {
       setSlot('preChapter', pre ? chapterOf(k - 1, pre) : coverMarker()),
       setSlot('nextChapter', next ? chapterOf(k + 1, next) : endMarker()),
     ]
-    for (const tok of toks) {
-      const w = slotOf(tok)
-      if (w && !state[w].ready) await core.r.measure(tok)
-      if (!live()) return end()
+    // The current chapter is waited for; the neighbours are measured behind it, and a turn
+    // into one that is not measured yet waits for it.
+    const [curTok, ...around] = toks
+    const w = slotOf(curTok)
+    const measured = w && !state[w].ready ? core.r.measure(curTok, at) : null
+    for (const tok of around) {
+      const n = slotOf(tok)
+      if (n && !state[n].ready) void core.r.measure(tok)
     }
+    await measured
+    if (!live()) return end()
     core.filling = false
     return true
   }
@@ -223,7 +231,7 @@ export function createWindow(core: Core) {
 
   async function jump(k: number): Promise<boolean> {
     showLoading(TEXT.loading, false)
-    const ok = await getThreeChapter(k)
+    const ok = await getThreeChapter(k, { page: 0 })
     if (!ok) return false
     core.r.goToPage(0)
     hideLoading()
@@ -249,7 +257,7 @@ export function createWindow(core: Core) {
       return
     }
     showLoading(TEXT.loading, false)
-    const ok = await getThreeChapter(v)
+    const ok = await getThreeChapter(v, { page: 0 })
     state.progressTouched = false
     if (!ok) return
     core.r.goToPage(0)

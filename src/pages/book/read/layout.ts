@@ -26,9 +26,11 @@ export const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx
 
 export interface ChapterLayout {
   style: TextStyle
-  /** Top of each block in the chapter, in device px, and the whole height. */
+  /** Top of each block laid out so far, in device px, and their height. */
   tops: number[]
   total: number
+  /** Every block is laid out (false: the copy is still at work; the tops so far are final). */
+  complete?: boolean
 }
 
 const blockCache = new Map<string, string[]>()
@@ -60,15 +62,18 @@ function record(chapter: string, l: ChapterLayout): void {
   layoutVersion.value++
 }
 
-/** The layout of a chapter in this style, or else its latest one in another style. */
+/**
+ * The layout of a chapter in this style; else its latest whole one in another style (a page
+ * being re-measured keeps what it showed); else the part of this style laid out so far.
+ */
 export function layoutOf(chapter: string, style: TextStyle): ChapterLayout | null {
   const byStyle = layouts.get(chapter)
   if (!byStyle) return null
   const exact = byStyle.get(styleKey(style))
-  if (exact) return exact
+  if (exact && exact.complete !== false) return exact
   let last: ChapterLayout | null = null
-  for (const l of byStyle.values()) last = l
-  return last
+  for (const l of byStyle.values()) if (l !== exact && l.complete !== false) last = l
+  return last ?? exact ?? null
 }
 
 const lengths = new Map<string, number>()
@@ -163,6 +168,9 @@ export class CopyBuilder {
   private done = true
   private height = 0
   private waiters: ((h: number) => void)[] = []
+  private parts: { px: number; resolve(p: { height: number; chars: number; done: boolean }): void }[] = []
+  /** Device px and characters laid out so far. */
+  private laid = { px: 0, chars: 0 }
   private task: FrameTask | null = null
 
   constructor(
@@ -193,15 +201,18 @@ export class CopyBuilder {
     const tops: number[] = []
     let y = 0
     let i = 0
+    let laidChars = 0
+    this.laid = { px: 0, chars: 0 }
     const doc = this.body.ownerDocument
     const finish = () => {
       this.task = null
       this.done = true
       this.height = y / style.dpr
-      if (blocks.length) record(chapter, { style, tops, total: y })
+      if (blocks.length) record(chapter, { style, tops, total: y, complete: true })
       const ws = this.waiters
       this.waiters = []
       for (const w of ws) w(this.height)
+      this.answerParts()
     }
     const task: FrameTask = {
       priority: () => this.rank.priority(),
@@ -209,9 +220,10 @@ export class CopyBuilder {
       step: (ms) => {
         if (gen !== this.gen) return false
         const t0 = clock()
-        while (i < blocks.length) {
+        // At least one batch per slice, so that the work always moves on.
+        for (let first = true; i < blocks.length; first = false) {
           const left = ms - (clock() - t0)
-          if (left <= 1) break
+          if (!first && left <= 1) break
           // As many blocks as the time left lays out, at least one.
           const want = Math.max(1, left * charsPerMs)
           const batch: HTMLElement[] = []
@@ -230,11 +242,18 @@ export class CopyBuilder {
             tops.push(y)
             y += div.offsetHeight
           }
+          for (let k = i; k < i + batch.length; k++) laidChars += textLength(blocks[k])
           i += batch.length
           const spent = clock() - b0
           if (spent > 0.5) charsPerMs = Math.max(20, Math.min(5000, (charsPerMs + chars / spent) / 2))
         }
-        if (i < blocks.length) return true
+        if (i < blocks.length) {
+          this.laid = { px: y, chars: laidChars }
+          // The pages laid out so far can be shown already.
+          record(chapter, { style, tops: tops.slice(), total: y, complete: false })
+          this.answerParts()
+          return true
+        }
         finish()
         return false
       },
@@ -245,6 +264,23 @@ export class CopyBuilder {
     }
     this.task = task
     this.budget.add(task)
+  }
+
+  /** Resolves once `height` px of the copy (from its start) are laid out, or all of it. */
+  whenPart(height: number): Promise<{ height: number; chars: number; done: boolean }> {
+    return new Promise((resolve) => {
+      this.parts.push({ px: height * (this.style?.dpr ?? 1), resolve })
+      this.answerParts()
+    })
+  }
+
+  private answerParts(): void {
+    const dpr = this.style?.dpr ?? 1
+    this.parts = this.parts.filter((p) => {
+      if (!this.done && this.laid.px < p.px) return true
+      p.resolve(this.done ? { height: this.height, chars: Infinity, done: true } : { height: this.laid.px / dpr, chars: this.laid.chars, done: false })
+      return false
+    })
   }
 
   /** The copy holds its whole text, laid out. */
@@ -266,6 +302,7 @@ export class CopyBuilder {
     const ws = this.waiters
     this.waiters = []
     for (const w of ws) w(this.height)
+    this.answerParts()
   }
 }
 
@@ -292,13 +329,14 @@ export class PageFiller {
   /** Shows page `pageNum` of `text`, laid out as `l` says. */
   show(text: string, l: ChapterLayout, pageNum: number): void {
     const blocks = blocksOf(text)
-    if (blocks.length !== l.tops.length) return
+    // A layout under way covers the blocks laid out so far.
+    if (l.complete === false ? l.tops.length > blocks.length : blocks.length !== l.tops.length) return
     const key = styleKey(l.style)
     const top = pageNum * l.style.windowPx
     const bottom = top + l.style.windowPx
     // Binary search: the last block that starts at or above the window's top.
     let lo = 0
-    let hi = blocks.length - 1
+    let hi = l.tops.length - 1
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1
       if (l.tops[mid] <= top) lo = mid
@@ -306,7 +344,7 @@ export class PageFiller {
     }
     const n0 = lo
     let n1 = n0 + 1
-    while (n1 < blocks.length && l.tops[n1] < bottom) n1++
+    while (n1 < l.tops.length && l.tops[n1] < bottom) n1++
     if (text !== this.text || key !== this.key || n1 <= this.first || n0 >= this.end) {
       this.text = text
       this.key = key

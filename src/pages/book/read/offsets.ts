@@ -75,9 +75,10 @@ export function pageOffsetIn(el: Element | null | undefined, pageNum: number, pa
   return firstOffsetOnPage(pageNum, c.length, c.centre, pageHeight)
 }
 
-export function offsetPageIn(el: Element | null | undefined, offset: number, pageHeight: number, totalPage: number): number | null {
+/** `complete` false: the element holds the start of the text only; a character past it has no page yet. */
+export function offsetPageIn(el: Element | null | undefined, offset: number, pageHeight: number, totalPage: number, complete = true): number | null {
   if (!el) return null
   const c = chapterChars(el)
-  if (!c.length) return null
+  if (!c.length || (!complete && offset >= c.length)) return null
   return pageOfOffset(offset, c.length, c.centre, pageHeight, totalPage)
 }
