@@ -16,7 +16,7 @@ export type OpenAt = { page: 0 } | { offset: number }
 
 export function createPagination(core: Core) {
   const { state, ports, timers, now } = core
-  const { hideLoading, sleep, restOf } = core
+  const { sleep, restOf } = core
   /**
    * The reading position as a character: the offset of the first character of the page the
    * reader went to. Re-pagination keeps it (it is not re-read from the new page), so changes
@@ -171,35 +171,16 @@ export function createPagination(core: Core) {
     }
     state.progress = total > 1 ? n / (total - 1) : 0
     if (core.shown && core.shown.chapterIndex === cur.chapterIndex) core.shown.progress = state.progress
-    if (state.waitForNext) {
-      hideLoading()
-      state.waitForNext = state.waitForNextChapter = false
-      core.r.goNextPage()
-    }
+    if (core.waits.current?.kind === 'page' && core.waits.take('next')) core.r.goNextPage()
   }
 
+  /** A chapter is measured: the move that waited for it goes on. */
   function resume(w: SlotName) {
-    if (w === 'preChapter') {
-      if (state.waitForPre) {
-        hideLoading()
-        state.waitForPre = state.waitForPreChapter = false
-        core.r.goPrePage()
-      } else if (state.waitForPreChapter) {
-        hideLoading()
-        state.waitForPreChapter = false
-        core.r.goPreChapter()
-      }
-    } else if (w === 'nextChapter') {
-      if (state.waitForNext) {
-        hideLoading()
-        state.waitForNext = state.waitForNextChapter = false
-        core.r.goNextPage()
-      } else if (state.waitForNextChapter) {
-        hideLoading()
-        state.waitForNextChapter = false
-        core.r.goNextChapter()
-      }
-    }
+    const dir = w === 'preChapter' ? 'pre' : w === 'nextChapter' ? 'next' : null
+    const moved = dir && core.waits.take(dir)
+    if (!moved) return
+    if (moved.kind === 'page') (dir === 'next' ? core.r.goNextPage : core.r.goPrePage)()
+    else (dir === 'next' ? core.r.goNextChapter : core.r.goPreChapter)()
   }
 
   const calcOf = (w: SlotName) => async () => (await measure(core.tokens[w])) !== null

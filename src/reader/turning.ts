@@ -21,7 +21,7 @@ export interface TouchEventLike {
 export function createTurning(core: Core) {
   const { state, timers } = core
   let touch: { cover: boolean; id: number | undefined } | null = null
-  const { toast, showLoading, W, H, restOf } = core
+  const { toast, W, H, restOf } = core
   // ---- page turning ---------------------------------------------------------------------
 
   function cancelGlide() {
@@ -54,7 +54,7 @@ export function createTurning(core: Core) {
   function goNextPage() {
     if (!core.r.canMove()) return
     // A turn the other way ends a turn still waiting for its chapter.
-    core.r.dropWait('waitForPre')
+    core.waits.drop('page', 'pre')
     if (state.nextPage.isEnd) {
       toast(TEXT.endOfBook)
       return
@@ -64,10 +64,7 @@ export function createTurning(core: Core) {
     // Crossing into the next chapter needs its page count, even when its first page was built earlier.
     if (crossing ? !state.nextChapter.ready : !state.nextPage.ready) {
       pagesToRest()
-      state.waitForNextChapter = false
-      core.r.dropWait('waitForPreChapter')
-      state.waitForNext = true
-      showLoading(TEXT.preparingNext, true)
+      core.waits.start('page', 'next', TEXT.preparingNext, true)
       return
     }
     let page = state.currentPage + 1
@@ -86,7 +83,7 @@ export function createTurning(core: Core) {
 
   function goPrePage() {
     if (!core.r.canMove()) return
-    core.r.dropWait('waitForNext')
+    core.waits.drop('page', 'next')
     if (state.prePage.isCover) {
       state.cover.pageTranslate = restOf('coverShown')
       state.curPage.pageTranslate = restOf('curWithCover')
@@ -96,10 +93,7 @@ export function createTurning(core: Core) {
     const crossing = state.currentPage === 0
     if (crossing ? !state.preChapter.ready || !!state.preChapter.partial : !state.prePage.ready) {
       pagesToRest()
-      state.waitForPreChapter = false
-      core.r.dropWait('waitForNextChapter')
-      state.waitForPre = true
-      showLoading(TEXT.preparingPre, true)
+      core.waits.start('page', 'pre', TEXT.preparingPre, true)
       return
     }
     let page = state.currentPage - 1

@@ -106,7 +106,7 @@ export function createWindow(core: Core) {
     const fill = ++core.fillSeq
     core.filling = true
     // A jump replaces whatever a chapter button or a page turn was waiting for.
-    state.waitForNext = state.waitForPre = state.waitForNextChapter = state.waitForPreChapter = false
+    core.waits.clear()
     const live = () => !core.gone() && fill === core.fillSeq
     const end = () => {
       if (fill === core.fillSeq) core.filling = false
@@ -148,7 +148,7 @@ export function createWindow(core: Core) {
     if (target.isCover || target.isEnd || target.chapterIndex < 0) return
     // A chapter button waiting for the chapter this move turns away from would wait for a
     // fetch that is now dropped: indicator up and that button dead for good.
-    dropWait(fwd ? 'waitForPreChapter' : 'waitForNextChapter')
+    core.waits.drop('chapter', fwd ? 'pre' : 'next')
     state[far] = { ...state.curChapter }
     core.tokens[far] = core.tokens.curChapter
     state.curChapter = { ...target }
@@ -182,13 +182,12 @@ export function createWindow(core: Core) {
   }
 
   /**
-   * Ends a wait of a chapter button or a page turn, indicator included: the move asked for last
-   * is the one that counts.
+   * A chapter button does nothing while a page turn waits, or while the button itself waits; a
+   * wait of the other button is ended by it: the move asked for last is the one made.
    */
-  function dropWait(flag: 'waitForNextChapter' | 'waitForPreChapter' | 'waitForNext' | 'waitForPre') {
-    if (!state[flag]) return
-    state[flag] = false
-    hideLoading()
+  function blockedBy(dir: 'next' | 'pre'): boolean {
+    const w = core.waits.current
+    return !!w && (w.kind === 'page' || w.dir === dir)
   }
 
   function goNextChapter() {
@@ -197,15 +196,14 @@ export function createWindow(core: Core) {
       toast(TEXT.lastChapter)
       return
     }
-    if (state.waitForNext || state.waitForPre || state.waitForNextChapter || !canMove()) return
-    dropWait('waitForPreChapter')
+    if (blockedBy('next') || !canMove()) return
+    core.waits.drop('chapter', 'pre')
     if (state.nextChapter.ready) {
       chapterRotate('next')
       core.r.goToPage(0)
       return
     }
-    showLoading(TEXT.preparingNext, false)
-    state.waitForNextChapter = true
+    core.waits.start('chapter', 'next', TEXT.preparingNext, false)
   }
 
   function goPreChapter() {
@@ -214,15 +212,14 @@ export function createWindow(core: Core) {
       toast(TEXT.firstChapter)
       return
     }
-    if (state.waitForNext || state.waitForPre || state.waitForPreChapter || !canMove()) return
-    dropWait('waitForNextChapter')
+    if (blockedBy('pre') || !canMove()) return
+    core.waits.drop('chapter', 'next')
     if (state.preChapter.ready) {
       chapterRotate('pre')
       core.r.goToPage(0)
       return
     }
-    showLoading(TEXT.preparingPre, false)
-    state.waitForPreChapter = true
+    core.waits.start('chapter', 'pre', TEXT.preparingPre, false)
   }
 
   function canMoveBase(): boolean {
@@ -278,7 +275,6 @@ export function createWindow(core: Core) {
     chapterRotate,
     fetchNeighbour,
     canMove,
-    dropWait,
     goNextChapter,
     goPreChapter,
     canMoveBase,
