@@ -1,28 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Db, UserRow } from './model.ts'
 import { parseQuery, sortedNames, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
 import { cacheKey, type ReplyCache } from './reply-cache.ts'
 import { DAY } from './util.ts'
 import { SESSION_TTL } from './db.ts'
 
-export type Db = Database.Database
-
 /** How an endpoint uses the session fields. */
 export type SessionUse = 'always' | 'if' | 'no'
-
-export interface UserRow {
-  id: number
-  email: string
-  nickname: string
-  pass: string
-  picx: string
-  vip_until: number
-  coins: number
-  tickets: number
-  invite_by: number
-  created: number
-}
 
 export interface Ctx {
   /** Decoded query fields (or form fields of the upload). */

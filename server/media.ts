@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db, ServerCtx } from './api.ts'
-import { getSetting, setSetting } from './db.ts'
+import type { ServerCtx } from './api.ts'
+import type { Db } from './model.ts'
+import { getSetting, setSetting } from './settings.ts'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)

@@ -1,20 +1,8 @@
-import type { Db } from './api.ts'
+import type { Db } from './model.ts'
 import { hashPassword } from './passwords.ts'
-import { setSetting } from './db.ts'
+import { setSetting } from './settings.ts'
 import { novelText } from './text.ts'
-import { DAY } from './util.ts'
-
-/** mulberry32: a small seeded generator, so every fresh data directory holds the same data. */
-export function prng(seedValue: number): () => number {
-  let a = seedValue >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { DAY, prng } from './util.ts'
 
 type Rnd = () => number
 const int = (rnd: Rnd, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))

@@ -1,4 +1,5 @@
-import type { Api, Db } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db } from '../model.ts'
 import { Refusal, int, pageCount, paging } from '../api.ts'
 import { COIN_NAME, addRecord, dayKey, extendVip, fmtDateTime } from '../util.ts'
 

@@ -1,4 +1,4 @@
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 import type { Feedback } from './types'
 
 type VantFeedback = (typeof import('./vantFeedback'))['vant']

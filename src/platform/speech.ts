@@ -1,7 +1,7 @@
 // Read-aloud: one port, a web adapter (the browser's speech synthesis) and a Capacitor adapter
 // (the community text-to-speech plugin, loaded on first use so it stays out of the entry).
 import { Capacitor } from '@capacitor/core'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
 export interface SpeechVoice {
   name: string

@@ -1,7 +1,7 @@
 // Simplified ⇄ traditional script. The dictionaries are large, so they load on first use.
 // The reader needs one direction only: the server's text is simplified and kept as it came,
 // so going back to simplified needs no dictionary at all.
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
 export interface Converters {
   traditionalized(text: string): string

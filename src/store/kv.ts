@@ -1,11 +1,7 @@
 import { inNativeShell } from '@/platform/shell'
+import type { StoreBackend } from './backend'
 
-/** Where values persist. Reads are served from the in-memory mirror, so they are immediate. */
-export interface StoreBackend {
-  loadAll(): Promise<Record<string, string>>
-  write(key: string, raw: string): void
-  remove(key: string): void
-}
+export type { StoreBackend } from './backend'
 
 const PREFIX = 'kv:'
 

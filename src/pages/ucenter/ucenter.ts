@@ -3,15 +3,7 @@ import { config } from '@/config'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { getSession, KEYS, logout as endSession, setStorageSync } from '@/store'
-
-/** The user record as `user/index` sends it; every field may be missing or oddly typed. */
-export type UserRecord = Record<string, unknown>
-
-/** A field shown as text: numbers and texts as they come, anything else as absent. */
-export function field(rec: UserRecord, name: string): string {
-  const v = rec[name]
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
+import { field, type UserRecord } from '@/ui/account'
 
 export function isVip(rec: UserRecord): boolean {
   return field(rec, 'vip') === '1'

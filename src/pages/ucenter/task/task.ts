@@ -3,7 +3,7 @@ import { request } from '@/net'
 import { switchTab } from '@/nav'
 import { feedback, platform } from '@/platform'
 import { LISTINGS, listingFields, toComicList, type ComicListRecord } from '@/ui/comicList'
-import { inviteCode } from '../uinfo/uinfo'
+import { inviteCode } from '@/ui/account'
 import { text } from '@/ui/fields'
 
 export interface TaskRecord {

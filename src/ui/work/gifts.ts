@@ -1,4 +1,4 @@
-import { isRecord, num, txt } from './comic'
+import { isRecord, num, txt } from './records'
 
 export interface GiftRecord {
   id: string
