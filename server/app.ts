@@ -48,7 +48,7 @@ declare module 'fastify' {
   }
 }
 
-export { MAX_UPLOAD } from './routes/user.ts'
+
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 

@@ -6,7 +6,7 @@ import type { Db } from './model.ts'
 import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-export const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 4
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -240,7 +240,7 @@ CREATE TABLE kami (
 );
 `
 
-export function dbFile(dataDir: string): string {
+function dbFile(dataDir: string): string {
   return join(dataDir, 'app.db')
 }
 

@@ -17,8 +17,6 @@ export const fmtDateTime = (ms: number): string => {
   const d = local(ms)
   return `${dateOf(d)} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`
 }
-/** Calendar day key for daily tasks. */
-export const dayKey = fmtDate
 
 /** Order and record numbers: time plus random digits, as the service prints them. */
 export function serialNo(ms: number): string {
@@ -82,10 +80,6 @@ export function addRecord(db: Db, userId: number, kind: 'consume' | 'reward', te
 /** Adds VIP days to whatever membership is left. */
 export function extendVip(db: Db, userId: number, days: number, now: number): void {
   db.prepare('UPDATE users SET vip_until = MAX(vip_until, ?) + ? WHERE id = ?').run(now, days * DAY, userId)
-}
-
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** mulberry32: a small seeded generator, so every fresh data directory holds the same data. */

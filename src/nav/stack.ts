@@ -26,7 +26,7 @@ async function loaderOf(route: string): Promise<(() => Promise<unknown>) | undef
 let nextKey = 1
 
 function makeHooks(): PageInstance['hooks'] {
-  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], pageScroll: [] }
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], backPress: [], pageScroll: [] }
 }
 
 /**
@@ -142,20 +142,6 @@ export async function navigateTo(url: string, opts: { returning?: boolean } = {}
   if (opts.returning) returning.add(inst)
   emit(topPage(), 'hide')
   nav.animate = true
-  nav.stack.push(inst)
-}
-
-/** Replaces the top screen. */
-export async function redirectTo(url: string): Promise<void> {
-  const from = topPage()
-  const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
-  if (!ROUTE_MAP.get(route)) return
-  const inst = await createInstance(route, params)
-  if (nav.stack.length) {
-    const old = nav.stack.pop()!
-    emit(old, 'unload')
-  }
-  nav.animate = false
   nav.stack.push(inst)
 }
 

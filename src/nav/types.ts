@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { RouteDef } from './routes'
 
-export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'pageScroll'
+export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'backPress' | 'pageScroll'
 
 export interface BarState {
   title: string | null

@@ -46,6 +46,3 @@ export const vantFeedback: Feedback = {
   dismissDialog: () => vant?.dismissDialog() ?? false,
 }
 
-export function closeAllToasts(): void {
-  vant?.closeAll()
-}

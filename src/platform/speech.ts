@@ -3,12 +3,12 @@
 import { Capacitor } from '@capacitor/core'
 import { loadOnce } from '@/lib/loadOnce'
 
-export interface SpeechVoice {
+interface SpeechVoice {
   name: string
   lang: string
 }
 
-export type SpeechEnd = 'end' | 'stopped' | 'error'
+type SpeechEnd = 'end' | 'stopped' | 'error'
 
 export interface SpeechPort {
   /** Voices for Chinese text (empty: read-aloud is not possible here). */

@@ -5,7 +5,7 @@ export type { StoreBackend } from './backend'
 
 const PREFIX = 'kv:'
 
-export const localStorageBackend: StoreBackend = {
+const localStorageBackend: StoreBackend = {
   async loadAll() {
     const out: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {

@@ -15,7 +15,7 @@ export function inviteCode(id: unknown): string {
   return Number.isFinite(n) ? String(Math.trunc(n) + 10000) : ''
 }
 
-export const COPIED = '复制成功'
+const COPIED = '复制成功'
 
 /** Copies text; "复制成功" only when the copy went through, nothing otherwise. */
 export async function copyText(text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { ChapterRecord } from '@/ui/chapter'
 import { chapterOf, commentOf, int, num, records, txt, type CommentRecord, type Rec } from '@/ui/work/records'
 
-export interface Suggestion {
+interface Suggestion {
   id: string
   pic: string
   name: string

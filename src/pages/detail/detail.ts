@@ -35,10 +35,10 @@ const noPorts: DetailPorts = {
 }
 
 /** The loading page leaves this long after the first detail reply. */
-export const LOADING_LINGER = 500
-export const GIFT_MEASURE_DELAY = 800
-export const TICKET_MEASURE_DELAY = 500
-export const SUGGESTION_SCROLL_MS = 300
+const LOADING_LINGER = 500
+const GIFT_MEASURE_DELAY = 800
+const TICKET_MEASURE_DELAY = 500
+const SUGGESTION_SCROLL_MS = 300
 
 const LOGIN = '/pages/login/login'
 const bottom = { position: 'bottom' } as const

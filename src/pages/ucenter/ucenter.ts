@@ -75,10 +75,10 @@ export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'co
 export const PRESS_STAY = 50
 
 /** Spring of the lower panel: the pull is held at 80 px and stops following at 100 px. */
-export const SPRING_CAP = 80
-export const SPRING_FREEZE = 100
-export const SPRING_PULL = 'transform 0.1s linear'
-export const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
+const SPRING_CAP = 80
+const SPRING_FREEZE = 100
+const SPRING_PULL = 'transform 0.1s linear'
+const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
 
 /** Panel offset for a drag distance; null leaves the panel where it last was. */
 export function springOffset(distance: number): number | null {

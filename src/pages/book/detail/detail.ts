@@ -17,7 +17,7 @@ export interface BookDetailPorts {
 
 const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
 
-export const READ_ROUTE = '/pages/book/read/read'
+const READ_ROUTE = '/pages/book/read/read'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -296,5 +296,3 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     typ_send,
   }
 }
-
-export type BookDetail = ReturnType<typeof useBookDetail>

@@ -4,7 +4,7 @@ import { feedback, platform } from '@/platform'
 import type { UserRecord } from '@/ui/account'
 import { AVATAR_SIZE, squarePicture } from './picture'
 
-export const NICK_TITLE = '请输入新昵称'
+const NICK_TITLE = '请输入新昵称'
 export const AVATAR_DONE = '头像修改成功'
 
 const bottom = (text: string) => feedback().toast(text, { position: 'bottom' })
