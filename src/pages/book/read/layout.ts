@@ -22,7 +22,7 @@ export interface TextStyle {
   dpr: number
 }
 
-export const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx}/${s.windowPx}/${s.dpr}`
+const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx}/${s.windowPx}/${s.dpr}`
 
 export interface ChapterLayout {
   style: TextStyle

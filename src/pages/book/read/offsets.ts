@@ -44,7 +44,7 @@ function runsOf(el: Element): Runs {
 }
 
 /** The text of an element as one run of characters, with each character's vertical centre (px from the element's top). */
-export function chapterChars(el: Element): Chars {
+function chapterChars(el: Element): Chars {
   const { nodes, starts, length } = runsOf(el)
   const top = el.getBoundingClientRect().top
   const range = el.ownerDocument.createRange()
