@@ -121,7 +121,7 @@ async function openColumns(env: BenchEnv, text: string): Promise<number> {
 /** Characters in each page slot's text, and the characters of the page on screen. */
 function slotChars(page: Page): Promise<{ slots: number[]; pageChars: number }> {
   return page.evaluate(() => {
-    const slots = [...document.querySelectorAll('.page-slot:not(.cover-slot)')].map((s) => s.querySelector('.nr-text')?.textContent?.length ?? 0)
+    const slots = Array.from(document.querySelectorAll('.page-slot:not(.cover-slot)')).map((s) => s.querySelector('.nr-text')?.textContent?.length ?? 0)
     const cur = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
     const win = cur.querySelector('.text-window')!.getBoundingClientRect()
     const body = cur.querySelector<HTMLElement>('.nr-text')!
@@ -147,6 +147,7 @@ export default async function novelOpen(): Promise<void> {
     const rows: { chars: number; reader: number; columns: number }[] = []
     let turnScript: number[] = []
     let turnLayouts: number[] = []
+    const idleScript: number[] = []
     let held = { maxSlot: 0, pageChars: 1 }
     for (const chars of SIZES) {
       const text = await chapterText(env, chars)
@@ -166,6 +167,13 @@ export default async function novelOpen(): Promise<void> {
         for (let t = 0; t < 2; t++) {
           await page.touchscreen.tap(380, 420)
           await page.waitForTimeout(900)
+        }
+        // The page's own timers (clock, battery) over the same stretch, with no turn.
+        for (let t = 0; t < TURNS; t++) {
+          const a = await metrics(cdp)
+          await page.waitForTimeout(900)
+          const b = await metrics(cdp)
+          idleScript.push((b.ScriptDuration - a.ScriptDuration) * 1000)
         }
         turnScript = []
         turnLayouts = []
@@ -196,10 +204,11 @@ export default async function novelOpen(): Promise<void> {
     const at = (n: number) => rows.find((r) => r.chars === n)!.reader
     const growth = at(300_000) / at(30_000)
     console.log(`  growth 30k -> 300k: ${growth.toFixed(1)}x (linear 10x; target ≤ ${GROWTH_TARGET}: ${met(growth <= GROWTH_TARGET)})  [median of ${ROUNDS}]`)
-    const script = median(turnScript)
+    const idle = median(idleScript)
+    const script = Math.max(0, median(turnScript) - idle)
     console.log(
-      `  one turn inside the 300k chapter: ${fmt(script)} of main-thread script (median of ${TURNS}, max ${fmt(Math.max(...turnScript))}; target ≤ 3 ms: ${met(script <= 3)}), ` +
-        `layouts ${Math.max(...turnLayouts)} at most (with its glide)`,
+      `  one turn inside the 300k chapter: ${fmt(script)} of main-thread script (median of ${TURNS}: ${fmt(median(turnScript))} with its glide, ` +
+        `less ${fmt(idle)} the idle page spends in as long; target ≤ 3 ms: ${met(script <= 3)}), layouts ${Math.max(...turnLayouts)} at most in the turn and its glide`,
     )
     const pages = held.maxSlot / Math.max(1, held.pageChars)
     console.log(

@@ -5,9 +5,9 @@
 // written here alone.
 import type { ReaderState } from './state'
 
-export type WaitKind = 'page' | 'chapter'
-export type WaitDir = 'next' | 'pre'
-export interface Wait {
+type WaitKind = 'page' | 'chapter'
+type WaitDir = 'next' | 'pre'
+interface Wait {
   kind: WaitKind
   dir: WaitDir
 }
