@@ -72,7 +72,7 @@ export function pageOffsetIn(el: Element | null | undefined, pageNum: number, pa
   if (!el) return null
   const c = chapterChars(el)
   if (!c.length) return null
-  return firstOffsetOnPage(pageNum, c.length, c.centre, pageHeight)
+  return firstOffsetOnPage(pageNum, c.length, c.centre, pageHeight, blocksAround(el, pageNum * pageHeight))
 }
 
 /** `complete` false: the element holds the start of the text only; a character past it has no page yet. */
@@ -81,4 +81,44 @@ export function offsetPageIn(el: Element | null | undefined, offset: number, pag
   const c = chapterChars(el)
   if (!c.length || (!complete && offset >= c.length)) return null
   return pageOfOffset(offset, c.length, c.centre, pageHeight, totalPage)
+}
+
+/**
+ * In a copy laid out in blocks: the offsets of the block that reaches over `y` (px from the
+ * copy's top) and of the one after it, where the first character at or below `y` lies.
+ */
+function blocksAround(el: Element, y: number): [number, number] | undefined {
+  const body = el.querySelector('.nr-text')
+  const blocks = body?.children
+  if (!body || !blocks?.length || !blocks[0].classList.contains('nr-blk')) return undefined
+  const top = el.getBoundingClientRect().top
+  const at = (i: number) => blocks[i].getBoundingClientRect().top - top
+  let lo = 0
+  let hi = blocks.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (at(mid) <= y) lo = mid
+    else hi = mid - 1
+  }
+  const runs = runsOf(el)
+  const startOf = (i: number) => {
+    if (i >= blocks.length) return runs.length
+    const first = el.ownerDocument.createTreeWalker(blocks[i], NodeFilter.SHOW_TEXT).nextNode()
+    if (!first) return startOf(i + 1)
+    // The text nodes are in document order: a binary search finds this one.
+    let a = 0
+    let b = runs.nodes.length - 1
+    while (a < b) {
+      const m = (a + b) >> 1
+      const n = runs.nodes[m]
+      if (n === first || n.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_PRECEDING) b = m
+      else a = m + 1
+    }
+    return runs.nodes[a] === first ? runs.starts[a] : -1
+  }
+  const start = startOf(lo)
+  const next = startOf(lo + 2)
+  if (start < 0 || next < 0) return undefined
+  const end = Math.min(runs.length, next + 1)
+  return [start, end]
 }
