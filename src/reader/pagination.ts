@@ -67,7 +67,8 @@ export function createPagination(core: Core) {
     const seq = ++measureSeq
     measuring.set(tok, seq)
     const live = () => measuring.get(tok) === seq && !core.gone()
-    await sleep(MEASURE_DELAY)
+    // A copy laid out piece by piece says itself when its first pages are ready.
+    await sleep(at && ports.measure.chapterPart ? 0 : MEASURE_DELAY)
     for (;;) {
       const w = core.r.slotOf(tok)
       if (!w || !live()) return null

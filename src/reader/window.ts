@@ -112,28 +112,20 @@ export function createWindow(core: Core) {
       if (fill === core.fillSeq) core.filling = false
       return false
     }
-    // One fetch at a time: current, previous, next.
+    // One fetch at a time: current, previous, next. The current chapter is measured as soon as
+    // it is in, and waited for; the neighbours are fetched and measured behind it, and a turn
+    // into one that is not ready yet waits for it.
     const cur = await getOneChapter(dir[k].id, live)
-    if (!cur) return end()
-    const pre = k > 0 ? await getOneChapter(dir[k - 1].id, live) : null
-    if (k > 0 && !pre) return end()
-    const next = k < dir.length - 1 ? await getOneChapter(dir[k + 1].id, live) : null
-    if (k < dir.length - 1 && !next) return end()
-    if (!(await inScript([cur, pre, next], live))) return end()
-    const toks = [
-      setSlot('curChapter', chapterOf(k, cur)),
-      setSlot('preChapter', pre ? chapterOf(k - 1, pre) : coverMarker()),
-      setSlot('nextChapter', next ? chapterOf(k + 1, next) : endMarker()),
-    ]
-    // The current chapter is waited for; the neighbours are measured behind it, and a turn
-    // into one that is not measured yet waits for it.
-    const [curTok, ...around] = toks
-    const w = slotOf(curTok)
-    const measured = w && !state[w].ready ? core.r.measure(curTok, at) : null
-    for (const tok of around) {
-      const n = slotOf(tok)
-      if (n && !state[n].ready) void core.r.measure(tok)
-    }
+    if (!cur || !(await inScript([cur], live))) return end()
+    const curTok = setSlot('curChapter', chapterOf(k, cur))
+    const expect = (j: number) => ({ ...blankChapter(), chapterIndex: j, chapterName: dir[j].name })
+    const preTok = setSlot('preChapter', k > 0 ? expect(k - 1) : coverMarker())
+    const nextTok = setSlot('nextChapter', k < dir.length - 1 ? expect(k + 1) : endMarker())
+    const measured = core.r.measure(curTok, at)
+    void (async () => {
+      if (k > 0 && !(await fetchNeighbour(preTok, k - 1, false))) return
+      if (k < dir.length - 1) await fetchNeighbour(nextTok, k + 1, false)
+    })()
     await measured
     if (!live()) return end()
     core.filling = false
@@ -163,17 +155,20 @@ export function createWindow(core: Core) {
     void fetchNeighbour(tok, j)
   }
 
-  async function fetchNeighbour(tok: number, j: number) {
+  /** Fetches the chapter the slot holding `tok` expects and measures it; false when abandoned. */
+  async function fetchNeighbour(tok: number, j: number, waitMeasured = true): Promise<boolean> {
     const live = () => !core.gone() && slotOf(tok) !== null
     const c = await getOneChapter(state.directoryList[j].id, live)
-    if (!c || !(await inScript([c], live))) return
+    if (!c || !(await inScript([c], live))) return false
     const w = slotOf(tok)
-    if (!w) return
+    if (!w) return false
     state[w].text = c.text
     state[w].raw = c.raw
     state[w].offsetsKept = c.kept
     state[w].canRead = c.canRead
-    await core.r.measure(tok)
+    const measured = core.r.measure(tok)
+    if (waitMeasured) await measured
+    return true
   }
 
   /** Page turns and chapter moves need a shown, measured current chapter and no jump under way. */
