@@ -10,7 +10,7 @@
 // frame has then been laid out and painted. Both sides are timed the same way from the moment
 // their reply arrived.
 import { devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { api, lengthenChapter, startBenchEnv, type BenchEnv } from './harness'
+import { api, lengthenChapter, novelPage, startBenchEnv, type BenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_OPEN_PORT || 8875)
 const SIZES = [10_000, 30_000, 100_000, 300_000]
@@ -118,29 +118,6 @@ async function openColumns(env: BenchEnv, text: string): Promise<number> {
   return ms
 }
 
-/** Characters in each page slot's text, and the characters of the page on screen. */
-function slotChars(page: Page): Promise<{ slots: number[]; pageChars: number }> {
-  return page.evaluate(() => {
-    const slots = Array.from(document.querySelectorAll('.page-slot:not(.cover-slot)')).map((s) => s.querySelector('.nr-text')?.textContent?.length ?? 0)
-    const cur = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
-    const win = cur.querySelector('.text-window')!.getBoundingClientRect()
-    const body = cur.querySelector<HTMLElement>('.nr-text')!
-    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
-    const range = document.createRange()
-    let pageChars = 0
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const t = n.textContent ?? ''
-      for (let i = 0; i < t.length; i++) {
-        range.setStart(n, i)
-        range.setEnd(n, i + 1)
-        const r = range.getClientRects()[0]
-        if (r && r.height > 0 && (r.top + r.bottom) / 2 > win.top && (r.top + r.bottom) / 2 < win.bottom) pageChars++
-      }
-    }
-    return { slots, pageChars }
-  })
-}
-
 export default async function novelOpen(): Promise<void> {
   const env = await startBenchEnv(PORT)
   try {
@@ -184,8 +161,8 @@ export default async function novelOpen(): Promise<void> {
           const b = await metrics(cdp)
           turnScript.push((b.ScriptDuration - a.ScriptDuration) * 1000)
           turnLayouts.push(b.LayoutCount - a.LayoutCount)
-          const s = await slotChars(page)
-          held = { maxSlot: Math.max(held.maxSlot, ...s.slots), pageChars: Math.max(held.pageChars === 1 ? 0 : held.pageChars, s.pageChars) }
+          const s = await novelPage(page)
+          held = { maxSlot: Math.max(held.maxSlot, ...s.slots), pageChars: Math.max(held.pageChars === 1 ? 0 : held.pageChars, s.chars) }
         }
         await ctx.close()
       }

@@ -5,7 +5,7 @@
 // each against the longest task of an idle stretch of the same page in the same run;
 // - the characters drifted after a round trip of font sizes 16 → 18 → 20 → 18 → 16 (target: 0).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { longChapters, startBenchEnv } from './harness'
+import { longChapters, novelPage, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_STALL_PORT || 8877)
 const CHARS = 30000
@@ -37,27 +37,7 @@ async function atRest(page: Page): Promise<void> {
 }
 
 /** Offset in the chapter of the first character in the current page's text window. */
-function firstChar(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const s = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
-    const win = s.querySelector('.text-window')!.getBoundingClientRect()
-    const body = s.querySelector<HTMLElement>('.nr-text')!
-    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
-    const range = document.createRange()
-    let offset = 0
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const t = n.textContent ?? ''
-      for (let i = 0; i < t.length; i++) {
-        range.setStart(n, i)
-        range.setEnd(n, i + 1)
-        const r = range.getClientRects()[0]
-        if (r && r.height > 0 && (r.top + r.bottom) / 2 > win.top) return Number(body.dataset.offset ?? 0) + offset + i
-      }
-      offset += t.length
-    }
-    return -1
-  })
-}
+const firstChar = (page: Page) => novelPage(page).then((p) => p.first)
 
 async function openSettings(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)

@@ -7,8 +7,8 @@ import { BLOCK_CHARS, blocksOf, CopyBuilder, FrameBudget, layoutOf, PageFiller, 
 const frames = (n = 60) => new Promise<void>((r) => setTimeout(r, n * 20))
 
 /** A chapter of numbered paragraphs of different lengths, laid out in lines of 20 characters, 10 px each. */
-function chapter() {
-  const raw = Array.from({ length: 60 }, (_, i) => `${String(i).padStart(2, '0')}${'字'.repeat(30 + ((i * 37) % 200))}`).join('\n')
+function chapter(paragraphs = 60, length = (i: number) => 30 + ((i * 37) % 200)) {
+  const raw = Array.from({ length: paragraphs }, (_, i) => `${String(i).padStart(2, '0')}${'字'.repeat(length(i))}`).join('\n')
   const html = chapterHtml(raw)
   const blocks = blocksOf(html)
   const tops: number[] = []
@@ -18,7 +18,7 @@ function chapter() {
     y += Math.ceil(plainText(b).length / 20) * 10
   }
   const layout: ChapterLayout = { style: { fontPx: 32, pitchPx: 48, columnPx: 640, windowPx: 480, dpr: 2 }, tops, total: y }
-  return { html, blocks, layout }
+  return { raw, html, blocks, layout }
 }
 
 describe('a page element filling itself', () => {
@@ -51,16 +51,8 @@ describe('a page element filling itself', () => {
   })
 
   it('a chapter of any length: the element holds a bounded number of characters', () => {
-    const raw = Array.from({ length: 3000 }, (_, i) => `${i}${'字'.repeat(40 + ((i * 53) % 160))}`).join('\n')
-    const html = chapterHtml(raw)
-    const blocks = blocksOf(html)
-    const tops: number[] = []
-    let y = 0
-    for (const b of blocks) {
-      tops.push(y)
-      y += Math.ceil(plainText(b).length / 20) * 10
-    }
-    const layout: ChapterLayout = { style: { fontPx: 32, pitchPx: 48, columnPx: 640, windowPx: 480, dpr: 2 }, tops, total: y }
+    const { raw, html, blocks, layout } = chapter(3000, (i) => 40 + ((i * 53) % 160))
+    const y = layout.total
     // A page of this layout holds 48 lines of 20 characters.
     const pageChars = (480 / 10) * 20
     const body = document.createElement('div')
