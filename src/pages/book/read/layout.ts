@@ -113,8 +113,8 @@ export class FrameBudget {
   constructor(
     /** Time per frame for work nobody waits on, in ms. */
     readonly background = 8,
-    /** Time per frame when the page on screen waits on the work: still well under a long task. */
-    readonly urgent = 30,
+    /** Time per frame when the page on screen waits on the work: with the frame's own rendering, still under a long task. */
+    readonly urgent = 20,
     private readonly schedule: (fn: () => void) => unknown = frame,
     private readonly now: () => number = clock,
   ) {}
