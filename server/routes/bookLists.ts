@@ -66,7 +66,7 @@ export function register(api: Api): void {
   })
 
   // A few words for the novel search before anything is typed: the most read titles.
-  const hotStmt = db.prepare('SELECT title FROM books ORDER BY hits DESC, id LIMIT ?')
+  const hotStmt = db.prepare('SELECT title FROM books ORDER BY hits DESC, id DESC LIMIT ?')
   api.signed('book/hotword', 'no', () => ({
     code: 1,
     msg: '',
