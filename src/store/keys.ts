@@ -31,5 +31,3 @@ export const KEYS = {
   /** How each shelf is ordered, `{ comic?, novel? }`; written only through store/shelfOrder.ts. */
   shelf_order: 'shelf_order',
 } as const
-
-export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

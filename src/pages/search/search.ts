@@ -9,7 +9,7 @@ import { SUGGEST_SIZE, hotWords, toSuggestions, useSuggestions } from '@/ui/sugg
 
 /** Longest word sent; the server takes no more. */
 export const WORD_MAX = 50
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 
 export const TEXT = {
   empty: '没有找到相关漫画',
