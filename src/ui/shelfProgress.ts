@@ -16,10 +16,10 @@ export const SHELF_ORDERS: ReadonlyArray<{ id: ShelfOrder; label: string }> = [
 ]
 
 /** Chapter lists asked side by side. */
-export const LIST_LIMIT = 3
+const LIST_LIMIT = 3
 
 /** Where the reader of a book left off; null for a book never read (or a record naming no chapter). */
-export interface LastRead {
+interface LastRead {
   /** The chapter's name, for "读到 …"; may be empty. */
   chapterName: string
   /** Comics: the chapter id. Novels: its position in the directory, as text. */
@@ -44,12 +44,12 @@ export function newChapterCount(position: number | null, total: number | null): 
 }
 
 /** "3话更新" for comics, "3章更新" for novels; empty when nothing is new. */
-export function badgeText(count: number, kind: ShelfKind): string {
+function badgeText(count: number, kind: ShelfKind): string {
   return count > 0 ? `${count}${kind === 'comic' ? '话' : '章'}更新` : ''
 }
 
 /** A time as the server sends one: seconds or ms since 1970, or a date text. */
-export function timeOf(v: unknown): number | null {
+function timeOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isFinite(v) && v > 0) return v < 1e11 ? v * 1000 : v
   const s = text(v).trim()
   if (!s) return null
@@ -72,7 +72,7 @@ export function chapterInfo(list: unknown): ChapterInfo | null {
 }
 
 /** The comic history's entry of a comic (matched as numbers, as the detail screen does). */
-export function comicLastRead(id: string): LastRead | null {
+function comicLastRead(id: string): LastRead | null {
   const e = comicHistoryByNumber(id)[0]
   const chapter = e ? text(e.id) : ''
   if (!e || !chapter || chapter === '0') return null
@@ -80,7 +80,7 @@ export function comicLastRead(id: string): LastRead | null {
 }
 
 /** The novel history's last record of a novel, as its reader resumes from it. */
-export function novelLastRead(id: string): LastRead | null {
+function novelLastRead(id: string): LastRead | null {
   const list = getStoredList<unknown>(KEYS.history)
   for (let i = list.length - 1; i >= 0; i--) {
     const r = list[i]
@@ -94,7 +94,7 @@ export function novelLastRead(id: string): LastRead | null {
 }
 
 /** The position of the last read chapter in a chapter list. */
-export function positionIn(kind: ShelfKind, last: LastRead, info: ChapterInfo | null): number | null {
+function positionIn(kind: ShelfKind, last: LastRead, info: ChapterInfo | null): number | null {
   if (kind === 'novel') return Number(last.chapter)
   if (!info) return null
   const i = info.ids.indexOf(last.chapter)

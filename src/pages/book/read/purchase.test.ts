@@ -6,7 +6,7 @@ import { resetNavigation, startNavigation, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
 import { KEYS, endSessionAfterReset, getStorageSync, loadStore, logout, memoryBackend, saveSession, setStorageSync } from '@/store'
-import type { ChapterSlot } from '@/reader'
+import type { ChapterSlot } from '@/reader/state'
 import { autoBuyDue, coinsShort, lockOf, usePurchase } from './purchase'
 
 const toast = vi.fn()

@@ -7,7 +7,8 @@ import { request } from '@/net'
 import { feedback } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { isRecord, text } from '@/ui/fields'
-import type { ChapterSlot, DirectoryEntry } from '@/reader'
+import type { ChapterSlot } from '@/reader/state'
+import type { DirectoryEntry } from '@/reader/text'
 import { COIN_ROUTE, LOGIN_ROUTE, VIP_ROUTE } from './shell'
 
 /** Why a chapter is closed, from its `book/read` reply. */

@@ -11,7 +11,7 @@ import { isRecord, text } from '@/ui/fields'
 export const EMPTY_TEXT = '暂无阅读记录'
 export const CLEAR_ASK = '确定清空全部阅读记录吗？'
 /** The group of rows that do not say when they were read (older records). */
-export const EARLIER = '更早'
+const EARLIER = '更早'
 
 /** One row of the reading history: a comic or a novel and where its reader left off. */
 export interface HistoryRow {
@@ -106,7 +106,7 @@ const dayStart = (ms: number): number => {
 }
 
 /** "今天", "昨天", "12月24日" this year, "2025年12月24日" before; local days. */
-export function dayLabel(ms: number, now: number): string {
+function dayLabel(ms: number, now: number): string {
   const day = dayStart(ms)
   const today = dayStart(now)
   if (day === today) return '今天'
