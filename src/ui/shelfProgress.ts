@@ -196,3 +196,20 @@ export function shelfProgress(kind: ShelfKind, id: string, info: ChapterInfo | n
   const total = info ? info.ids.length : kind === 'novel' ? countOf(nums) : null
   return { last, reading, badge: badgeText(newChapterCount(positionIn(kind, last, info ?? null), total), kind) }
 }
+
+/** A shelf's books in the chosen order, each with its progress and when its newest chapter came. */
+export function shelfRows<T>(
+  kind: ShelfKind,
+  items: readonly T[],
+  idOf: (item: T) => string,
+  lists: ReadonlyMap<string, ChapterInfo | null>,
+  order: ShelfOrder,
+  nums: (id: string) => unknown = () => undefined,
+) {
+  const all = items.map((item) => {
+    const id = idOf(item)
+    const info = lists.get(id)
+    return { item, id, progress: shelfProgress(kind, id, info, nums(id)), newest: info?.newest ?? null }
+  })
+  return orderShelf(all, order, (r) => (order === 'read' ? (r.progress.last?.at ?? null) : r.newest))
+}

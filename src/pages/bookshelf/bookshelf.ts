@@ -4,7 +4,7 @@ import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback, platform } from '@/platform'
 import { getSession, isLoggedIn } from '@/store'
-import { orderShelf, shelfProgress, useChapterLists, useShelfOrder, type ShelfProgress } from '@/ui/shelfProgress'
+import { shelfRows, useChapterLists, useShelfOrder } from '@/ui/shelfProgress'
 import placeholderCover from './cover.svg'
 
 export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
@@ -49,12 +49,7 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
   /** The shelf in the chosen order, each entry with its reading progress. */
   const rows = computed(() => {
     void state.shows
-    const all = state.data.map((entry) => {
-      const mid = text(entry, 'mid')
-      const info = lists.lists.get(mid)
-      return { entry, mid, progress: shelfProgress('comic', mid, info) as ShelfProgress, newest: info?.newest ?? null }
-    })
-    return orderShelf(all, order.state.order, (r) => (order.state.order === 'read' ? (r.progress.last?.at ?? null) : r.newest))
+    return shelfRows('comic', state.data, (e) => text(e, 'mid'), lists.lists, order.state.order)
   })
 
   async function req_ad(): Promise<void> {

@@ -6,7 +6,7 @@ import { RESUME_CID } from '@/reader'
 import { getSession, isLoggedIn } from '@/store'
 import { isRecord, text } from '@/ui/fields'
 import { openNovel, toNovelList, type NovelRecord } from '@/ui/novelList'
-import { orderShelf, shelfProgress, useChapterLists, useShelfOrder } from '@/ui/shelfProgress'
+import { shelfRows, useChapterLists, useShelfOrder } from '@/ui/shelfProgress'
 
 export const LOGIN_TEXT = '登录后就能看到收藏的小说啦'
 export const EMPTY_TEXT = '书架空空如也，去书城挑几本吧'
@@ -37,12 +37,7 @@ export function useNovelShelf(ports: NovelShelfPorts = { endPull() {} }) {
   /** The shelf in the chosen order, each novel with its reading progress. */
   const rows = computed(() => {
     void state.shows
-    const all = state.data.map((novel) => {
-      const id = String(novel.id)
-      const info = lists.lists.get(id)
-      return { novel, id, progress: shelfProgress('novel', id, info, state.nums[id]), newest: info?.newest ?? null }
-    })
-    return orderShelf(all, order.state.order, (r) => (order.state.order === 'read' ? (r.progress.last?.at ?? null) : r.newest))
+    return shelfRows('novel', state.data, (n) => String(n.id), lists.lists, order.state.order, (id) => state.nums[id])
   })
 
   async function get_list(): Promise<void> {
