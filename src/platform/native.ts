@@ -52,7 +52,6 @@ function base64Of(blob: Blob): Promise<string> {
 /** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */
 function nativeEmbeddedView(): EmbeddedView {
   let handles: Promise<PluginListenerHandle>[] = []
-  const iab = async () => (await inAppBrowser()).InAppBrowser
   const drop = () => {
     handles.forEach((h) => void h.then((x) => x.remove()))
     handles = []
@@ -91,15 +90,15 @@ function nativeEmbeddedView(): EmbeddedView {
       })
     },
     async run(code) {
-      await (await iab()).executeScript({ code })
+      await (await inAppBrowser()).InAppBrowser.executeScript({ code })
     },
     async goBack() {
-      await (await iab()).goBack()
+      await (await inAppBrowser()).InAppBrowser.goBack()
     },
     async close() {
       drop()
       try {
-        await (await iab()).close({ isAnimated: false })
+        await (await inAppBrowser()).InAppBrowser.close({ isAnimated: false })
       } catch {}
     },
   }
