@@ -313,6 +313,19 @@ test('profile picture: a refused camera says so; a picture is cropped by our cro
   expect(direct).toEqual([])
 })
 
+test('a picture the camera gave after Android had ended the app opens the profile with it in the cropper', async ({ page }) => {
+  await page.route('**' + PICTURE_PATH, (route) => route.fulfill({ contentType: 'image/png', body: readFileSync('e2e/fixtures/avatar.png') }))
+  const native = await start(page, 'manhuareader://' + UCENTER, true)
+  await expectRoute(page, UCENTER)
+  await native.listening('App', 'appRestoredResult')
+  await native.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: PICTURE_PATH, format: 'png', saved: false } })
+  await expectRoute(page, UINFO)
+  await expect(page.locator('.crop cropper-selection')).toBeAttached()
+  await page.locator('.crop-ok').tap()
+  await expect(toast(page, '头像修改成功')).toBeVisible()
+  expect(native.of('CapacitorHttp', 'post')).toHaveLength(1)
+})
+
 test('the share poster goes to the system share sheet', async ({ page }) => {
   const native = await start(page, 'manhuareader://pages/detail/detail?id=9')
   await expectRoute(page, DETAIL)
