@@ -8,7 +8,8 @@ const devHttp = process.env.CAP_DEV_HTTP === '1'
 const config: CapacitorConfig = {
   appId: 'com.manhua.reader',
   appName: '漫画小说',
-  webDir: 'dist',
+  // `npm run cap:sync` builds the phone's copy apart, so the local server's build stays as it is.
+  webDir: 'dist-phone',
   ...(devHttp ? { server: { androidScheme: 'http', cleartext: true } } : {}),
   plugins: {
     CapacitorHttp: { enabled: false },

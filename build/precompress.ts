@@ -2,6 +2,7 @@ import { copyFileSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, s
 import { dirname, join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { PHONE_MODE } from './phoneBuild.ts'
 
 const TEXT = /\.(js|css|html|svg|json)$/
 
@@ -26,13 +27,17 @@ export function servedDir(outDir: string): string {
  */
 export function precompress(): Plugin {
   let outDir = 'dist'
+  let phone = false
   return {
     name: 'precompress',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
+      phone = config.mode === PHONE_MODE
     },
     closeBundle() {
+      // The phone shells read their files from the app package: nothing to compress for them.
+      if (phone) return
       const served = servedDir(outDir)
       rmSync(served, { recursive: true, force: true })
       for (const file of files(outDir)) {
