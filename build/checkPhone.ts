@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
-import { config as appConfig } from '../src/config.ts'
 import { LINK_SCHEME } from '../src/platform/nativeLink.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -20,6 +19,8 @@ const IOS_PUBLIC = join(IOS_APP, 'App/public')
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 const TOOLS_NS = 'http://schemas.android.com/tools'
 const MIN_API = 36
+// The version the app reports, as the client's settings hold it.
+const APP_VERSION = readFileSync(join(ROOT, 'src/config.ts'), 'utf8').match(/appVersion:\s*'([^']+)'/)?.[1] ?? ''
 
 const problems: string[] = []
 const need = (ok: unknown, what: string) => void (ok || problems.push(what))
@@ -157,7 +158,7 @@ function checkAndroidManifest(): void {
   for (const f of files(join(ANDROID_MAIN, 'res')))
     if (f.endsWith('.xml')) need(!read(f).includes('windowOptOutEdgeToEdgeEnforcement'), `${relative(ROOT, f)} opts out of edge-to-edge, which API 36 ignores`)
   const gradle = read(join(ANDROID, 'app/build.gradle'))
-  need(gradle.match(/versionName\s*=?\s*"([^"]+)"/)?.[1] === appConfig.appVersion, `Android's versionName is not ${appConfig.appVersion}`)
+  need(gradle.match(/versionName\s*=?\s*"([^"]+)"/)?.[1] === APP_VERSION, `Android's versionName is not ${APP_VERSION}`)
   const appId = gradle.match(/applicationId\s*=?\s*"([^"]+)"/)?.[1]
   const instrumented = [...files(join(ANDROID, 'app/src/androidTest'))].find((f) => f.endsWith('ExampleInstrumentedTest.java'))
   need(instrumented && read(instrumented).includes(`"${appId}"`), `ExampleInstrumentedTest does not assert the package id ${appId}`)
@@ -184,7 +185,7 @@ function checkIos(): void {
   need(marketing.length > 0, 'the Xcode project sets no MARKETING_VERSION')
   for (const [i, v] of marketing.entries()) {
     need(/^\d+(\.\d+){0,2}$/.test(v), `MARKETING_VERSION ${v} has more than three numbers`)
-    need(`${v}.${builds[i]}` === appConfig.appVersion, `MARKETING_VERSION ${v} with build ${builds[i]} does not report ${appConfig.appVersion}`)
+    need(`${v}.${builds[i]}` === APP_VERSION, `MARKETING_VERSION ${v} with build ${builds[i]} does not report ${APP_VERSION}`)
   }
   const privacy = plistOf(join(IOS_APP, 'App/PrivacyInfo.xcprivacy'))
   const reasons = new Map(
@@ -197,6 +198,7 @@ function checkIos(): void {
     need((reasons.get(api) ?? []).length > 0, `PrivacyInfo.xcprivacy gives no reason for ${api}`)
 }
 
+need(APP_VERSION, 'src/config.ts holds no appVersion')
 checkLine()
 checkAssets()
 checkArtwork()

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { platform, preloadFeedback } from '@/platform'
 import { keepRestoredPicture } from '@/platform/restored'
-import { appHidden, appShown, backPress, nav, openLink, startNavigation, topPage } from '@/nav/stack'
+import { appHidden, appShown, backPress, linkOrHome, nav, openLink, startNavigation, topPage } from '@/nav/stack'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
 
@@ -57,14 +57,15 @@ export async function startApp(): Promise<void> {
   })
   p.onPause(() => appHidden())
   p.onBackButton(() => backPress())
-  p.onOpenLink((route) => void openLink(route))
+  p.onOpenLink((route) => void openLink(linkOrHome(route)))
   // The profile screen takes the picture the camera gave after the system ended the app.
   p.onRestoredPicture?.((picture) => {
     keepRestoredPicture(picture)
     pastSplash(() => void openLink('pages/ucenter/uinfo/uinfo'))
   })
   void p.lockPortrait()
-  const deepLink = routeFromHash() ?? ((await p.launchLink?.().catch(() => null)) || undefined)
+  const launched = await p.launchLink?.().catch(() => null)
+  const deepLink = routeFromHash() ?? (launched == null ? undefined : linkOrHome(launched))
   // The splash and the home tab fetch the toast and dialog code once their content is up; a
   // link straight to another screen wants it for that screen's first loading indicator.
   if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) preloadFeedback()

@@ -2,9 +2,9 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
-import { installedVersion, routeOfLink } from './nativeLink'
+import { installedVersion, linkText } from './nativeLink'
 import type { DeviceInfo, EmbeddedView, PickedImage, Platform } from './types'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
 // Each plugin's module is fetched when its port is first used and kept for the rest of the run.
 const app = loadOnce(() => import('@capacitor/app'))
@@ -255,7 +255,7 @@ export function createNativePlatform(): Platform {
       const launch = await (await app()).App.getLaunchUrl()
       if (!launch?.url) return null
       launchUrl = launch.url
-      return routeOfLink(launch.url)
+      return linkText(launch.url)
     },
     onOpenLink(cb) {
       return listen(async () =>
@@ -265,7 +265,7 @@ export function createNativePlatform(): Platform {
             launchUrl = null
             return
           }
-          cb(routeOfLink(e.url))
+          cb(linkText(e.url))
         }),
       )
     },

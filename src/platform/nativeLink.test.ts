@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { installedVersion, routeOfLink } from './nativeLink'
+import { linkOrHome } from '@/nav/stack'
+import { installedVersion, linkText } from './nativeLink'
 
 describe('route of a link opened from outside', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('route of a link opened from outside', () => {
     ['manhuareader://', 'pages/index/index'],
     ['otherapp://pages/detail/detail?id=5', 'pages/index/index'],
   ])('%s opens %s', (url, route) => {
-    expect(routeOfLink(url)).toBe(route)
+    expect(linkOrHome(linkText(url))).toBe(route)
   })
 })
 

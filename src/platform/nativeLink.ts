@@ -1,24 +1,15 @@
-import { ROUTE_MAP } from '@/nav/routes'
-
 /** The URL scheme the phone app answers on both platforms: `manhuareader://pages/detail/detail?id=5`. */
 export const LINK_SCHEME = 'manhuareader'
 
-const HOME = 'pages/index/index'
-
 /**
- * The route and parameters a link opens. Our scheme carries them after "://"; a web address of
- * the browser build carries them after "#/". A route the screen map does not know, or the splash
- * screen, opens the home tab.
+ * The route and parameters a link names: our scheme carries them after "://", a web address of
+ * the browser build after "#/". Empty for any other link.
  */
-export function routeOfLink(url: string): string {
-  let rest: string | null = null
+export function linkText(url: string): string {
   const hash = url.indexOf('#/')
-  if (hash >= 0) rest = url.slice(hash + 2)
-  else if (url.toLowerCase().startsWith(LINK_SCHEME + '://')) rest = url.slice(LINK_SCHEME.length + 3)
-  if (rest === null) return HOME
-  rest = rest.replace(/^\/+/, '')
-  const def = ROUTE_MAP.get(rest.split(/[?#]/)[0].replace(/\/+$/, ''))
-  return def && !def.entry ? rest : HOME
+  if (hash >= 0) return url.slice(hash + 2).replace(/^\/+/, '')
+  if (url.toLowerCase().startsWith(LINK_SCHEME + '://')) return url.slice(LINK_SCHEME.length + 3).replace(/^\/+/, '')
+  return ''
 }
 
 /**

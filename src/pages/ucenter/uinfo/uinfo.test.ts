@@ -10,7 +10,8 @@ import { loadStore, memoryBackend, saveSession } from '@/store'
 import { useSetting } from '../setting/setting'
 import { useTask } from '../task/task'
 import { keepRestoredPicture } from '@/platform/restored'
-import { AVATAR_DONE, PICTURE_REFUSED, inviteCode, useUinfo } from './uinfo'
+import { inviteCode } from '@/ui/account'
+import { AVATAR_DONE, PICTURE_REFUSED, useUinfo } from './uinfo'
 
 const KEY = 'Kx7pQ2mV9dLw'
 const toast = vi.fn()

@@ -3,16 +3,10 @@ import { request, upload } from '@/net'
 import { feedback, platform } from '@/platform'
 import { takeRestoredPicture } from '@/platform/restored'
 import type { PickedImage } from '@/platform'
-import { field, type UserRecord } from '../ucenter'
+import type { UserRecord } from '@/ui/account'
 import { AVATAR_SIZE, squarePicture } from './picture'
 
-/** The invite code (and "ID") of an account: its `id` + 10000; empty while the id is unknown. */
-export function inviteCode(id: unknown): string {
-  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
-  return Number.isFinite(n) ? String(Math.trunc(n) + 10000) : ''
-}
-
-export const NICK_TITLE = '请输入新昵称'
+const NICK_TITLE = '请输入新昵称'
 export const AVATAR_DONE = '头像修改成功'
 export const PICTURE_REFUSED = '无法访问相机或相册，请在系统设置中允许本应用使用相机和照片'
 
@@ -81,4 +75,3 @@ export function useUinfo(ports: UinfoPorts) {
   return { state, get_userinfo, nick_confirm, edit_nick, avatar_click, avatar_restored, uppic }
 }
 
-export { field }
