@@ -350,7 +350,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     const back = resume && resume.id === String(zid) ? data.piclist.findIndex((p) => p.xid === resume!.page) : -1
     resume = null
     state.start_index = Math.max(0, back)
-    state.place_page = back > 0 ? data.piclist[back]!.xid : 0
+    state.place_page = data.piclist[state.start_index]?.xid ?? 0
     state.data = markRaw(data)
     state.shown_id = zid
     state.content_seq++
