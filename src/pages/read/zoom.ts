@@ -100,7 +100,11 @@ export class Taps {
       this.double(p)
       return
     }
-    this.cancel()
+    // A tap that pairs with nothing still counts as the single tap it was.
+    if (this.timer !== null && prev) {
+      this.cancel()
+      this.single(prev.p)
+    }
     this.last = { t, p }
     this.timer = setTimeout(() => {
       this.timer = null
