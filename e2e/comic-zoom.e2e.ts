@@ -103,13 +103,13 @@ test('pinch to 2×, pan both ways, the counter names the middle page, double tap
   await expect(screen.locator('.menu-top')).toHaveCount(0)
 
   // Double tap at 1×: 2× with the point under the finger kept there.
-  const cellAt = (x: number, y: number) =>
+  const cellAt = (px: number, py: number) =>
     page.evaluate(([x, y]) => {
       const el = document.elementFromPoint(x!, y!)?.closest<HTMLElement>('.read-cell')
       if (!el) return null
       const r = el.getBoundingClientRect()
       return { index: el.dataset.index, fx: (x! - r.left) / r.width, fy: (y! - r.top) / r.height }
-    }, [100, 300])
+    }, [px, py])
   const under = await cellAt(100, 300)
   await page.touchscreen.tap(100, 300)
   await page.touchscreen.tap(100, 300)
