@@ -169,3 +169,35 @@ test('an entry written before pages were kept opens its chapter at the top', asy
   // The chapter is in the history as soon as it is shown, with its page.
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kv:mh_history')!)[0].page)).toBe(1)
 })
+
+test('zoomed, auto-scroll moves the column at its screen speed and a turn to landscape keeps the zoom', async ({ page }) => {
+  const screen = await openLong(page)
+  const wrap = screen.locator('.col-wrap')
+  const col = screen.locator('.col-scroll')
+  await page.touchscreen.tap(200, 400)
+  await page.touchscreen.tap(200, 400)
+  await expect(wrap).toHaveAttribute('data-zoom', '2')
+  const x0 = await col.evaluate((el) => el.scrollLeft)
+
+  await page.touchscreen.tap(200, 500)
+  await screen.locator('.menu-auto-switch').tap()
+  await screen.locator('.menu-mask').tap({ position: { x: 200, y: 500 } })
+  await expect(screen.locator('.menu-mask')).toHaveCount(0)
+  const y0 = await col.evaluate((el) => el.scrollTop)
+  await expect.poll(() => col.evaluate((el) => el.scrollTop)).toBeGreaterThan(y0 + 40)
+  await expect(wrap).toHaveAttribute('data-zoom', '2')
+  expect(await col.evaluate((el) => el.scrollLeft)).toBe(x0)
+
+  // Landscape: the wider window keeps the zoom and the sideways pan within the zoomed width.
+  await page.touchscreen.tap(200, 300)
+  await screen.locator('.menu-item', { hasText: '横屏' }).tap()
+  await expect(screen.locator('.menu-mask')).toHaveCount(0)
+  await page.setViewportSize({ width: 915, height: 412 })
+  await expect(wrap).toHaveAttribute('data-zoom', '2')
+  const cdp = await page.context().newCDPSession(page)
+  // Wide windows hold the app in a column of their middle.
+  const r = (await col.boundingBox())!
+  await drag(page, cdp, { x: r.x + r.width - 40, y: 200 }, { x: r.x + 40, y: 200 })
+  await expect.poll(() => col.evaluate((el) => el.scrollLeft)).toBeGreaterThan(x0 + 100)
+  expect(await col.evaluate((el) => el.scrollLeft <= el.clientWidth)).toBe(true)
+})
