@@ -2,12 +2,12 @@
 // the zoom factor and the scroll offsets of the zoomed column, in screen pixels.
 
 export const ZOOM_MIN = 1
-export const ZOOM_MAX = 3
+const ZOOM_MAX = 3
 /** Where a double tap at 1× goes. */
-export const DOUBLE_TAP_ZOOM = 2
+const DOUBLE_TAP_ZOOM = 2
 /** A second tap within this time and distance of the first is a double tap. */
 export const DOUBLE_TAP_MS = 250
-export const DOUBLE_TAP_SLOP = 40
+const DOUBLE_TAP_SLOP = 40
 
 export interface View {
   zoom: number
@@ -27,7 +27,7 @@ export interface Box {
   content: number
 }
 
-export function clampZoom(z: number): number {
+function clampZoom(z: number): number {
   return Number.isFinite(z) ? Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z)) : ZOOM_MIN
 }
 
