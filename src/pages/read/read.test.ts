@@ -384,6 +384,20 @@ describe('the reading place', () => {
     expect(places).toHaveLength(n)
   })
 
+  it('while auto-scroll runs the place is kept as the pages pass, once a second', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    r.set_auto_scroll(true)
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    r.page_window(0, 3, 1)
+    expect(readComicHistory()[0]!.page).toBe(2)
+    r.page_window(0, 3, 2)
+    expect(readComicHistory()[0]!.page).toBe(2)
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(readComicHistory()[0]!.page).toBe(3)
+  })
+
   it('back from a reader opened by its address, with only a tab below, leads to the comic', async () => {
     resetNavigation()
     await startNavigation('pages/read/read?book_id=5&id=11&page=2')

@@ -485,6 +485,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     if (!list.length || middle < 0 || middle >= list.length) return
     state.current = list[middle]!.xid
     state.place_page = list[middle]!.xid
+    // Hands-free reading never comes to rest: its place is kept as the pages pass.
+    if (state.auto_scroll) at_rest()
     win = { first: Math.max(0, first), last: Math.min(list.length - 1, last), middle }
     plan()
     if (middle >= list.length - NEAR_END_PAGES) preload_next()
