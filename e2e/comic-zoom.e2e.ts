@@ -127,6 +127,20 @@ test('pinch to 2×, pan both ways, the counter names the middle page, double tap
   await expect(wrap).toHaveAttribute('data-zoom', '1')
   await expect(screen.locator('.reader-counter')).toContainText('1/')
   expect(await col.evaluate((el) => el.scrollLeft)).toBe(0)
+
+  // Zoomed at the top of a chapter with one before it, a pan down pulls no chapter.
+  const second = (await api(request, 'comic/chapter', { id: String(LONG) })).list[1]
+  await expect(screen.locator('.reader-counter')).toContainText(second.name)
+  await expect(page.locator('.app-loading')).toBeHidden()
+  await expect(screen.locator('.menu-mask')).toHaveCount(0)
+  await page.touchscreen.tap(200, 300)
+  await page.touchscreen.tap(200, 300)
+  await expect(wrap).toHaveAttribute('data-zoom', '2')
+  await drag(page, cdp, { x: 200, y: 200 }, { x: 200, y: 700 })
+  await drag(page, cdp, { x: 200, y: 200 }, { x: 200, y: 700 })
+  await expect.poll(() => col.evaluate((el) => el.scrollTop)).toBe(0)
+  await expect(screen.locator('.col-top.visible')).toHaveCount(0)
+  await expect(screen.locator('.reader-counter')).toContainText(second.name)
 })
 
 test('a single tap at 1× opens the menu', async ({ page }) => {
