@@ -13,7 +13,9 @@ const NOVEL = 1
 const FIRST_PRICED = 10
 const PRICE = 20
 
+/** A fresh start of the app on that screen (what was open before is gone). */
 async function open(page: Page, route: string) {
+  await page.goto('about:blank')
   await openApp(page, route)
   await expectRoute(page, route.replace(/\?.*/, ''))
   return topScreen(page, route.replace(/\?.*/, ''))
