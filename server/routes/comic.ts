@@ -1,10 +1,11 @@
 import type { Api, Db, UserRow } from '../api.ts'
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
-import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
+import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
 import { commentRecord, likedBy, publicComments, withLikes } from './comment.ts'
 import { progressTask } from './task.ts'
+import { buyChapter, chapterAccess } from '../purchase.ts'
 
 export interface ComicRow {
   id: number
@@ -45,7 +46,6 @@ export const COMIC_SELECT = `SELECT c.* FROM comics c`
 export const COMIC_LIST_SELECT = `SELECT c.id, c.title, c.blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
 export type ComicListRow = Pick<ComicRow, 'id' | 'title' | 'blurb' | 'state' | 'author' | 'news_name' | 'hits' | 'score' | 'tickets'>
 
-export const MSG_VIP_ONLY = '当前章节仅VIP会员可解锁阅读~'
 
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
@@ -89,20 +89,6 @@ const chapterRecord = (ch: ChapterListRow) => ({
   cion: String(ch.cion),
   vip: String(ch.vip),
 })
-
-/** Access to one chapter: 0 readable, 1 VIP-only for a non-member, 2 priced and not bought, -1 priced without a session. */
-export function chapterAccess(ch: { id: number; cion: number; vip: number }, user: UserRow | null, now: number, bought: (u: UserRow) => boolean): number {
-  if (ch.cion > 0) {
-    if (!user) return -1
-    return bought(user) ? 0 : 2
-  }
-  if (ch.vip) return isVip(user, now) ? 0 : 1
-  return 0
-}
-
-function hasBought(db: Db, userId: number, chapterId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId)
-}
 
 // A Map, so a built-in name such as "__proto__" or "constructor" is no order.
 const SORTS = new Map([
@@ -276,7 +262,7 @@ export function register(api: Api): void {
     const ch = db.prepare('SELECT * FROM chapters WHERE id = ? AND comic_id = ?').get(int(c.q, 'zid', 1), comic.id) as ChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
     const u = c.user
-    const pay = chapterAccess(ch, u, c.now, (user) => hasBought(db, user.id, ch.id))
+    const pay = chapterAccess(db, 'comic', ch, u, c.now)
     const sibling = (cmp: '<' | '>') =>
       (
         db
@@ -312,17 +298,6 @@ export function register(api: Api): void {
     optInt(c.q, 'auto', 0, 0, 1)
     const ch = db.prepare('SELECT * FROM chapters WHERE id = ? AND comic_id = ?').get(int(c.q, 'zid', 1), comic.id) as ChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
-    // a VIP-only chapter is not for sale: it opens with membership
-    if (ch.cion <= 0 && ch.vip) throw new Refusal(MSG_VIP_ONLY)
-    if (ch.cion <= 0) throw new Refusal('本章节免费，无需购买')
-    return db.transaction(() => {
-      if (hasBought(db, u.id, ch.id)) return { code: 1, msg: '已购买本章节' }
-      // the balance test and the charge are one statement, so two racing purchases cannot overdraw
-      const charged = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?').run(ch.cion, u.id, ch.cion)
-      if (charged.changes !== 1) throw new Refusal(`${COIN_NAME}不足，请先充值`)
-      db.prepare('INSERT INTO purchases (user_id, chapter_id, cion, time) VALUES (?, ?, ?, ?)').run(u.id, ch.id, ch.cion, c.now)
-      addRecord(db, u.id, 'consume', `购买《${comic.title}》${ch.name}`, `-${ch.cion}${COIN_NAME}`, c.now)
-      return { code: 1, msg: `购买成功，消费${ch.cion}${COIN_NAME}` }
-    })()
+    return buyChapter(db, 'comic', u, comic.title, ch, c.now)
   })
 }
