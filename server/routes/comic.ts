@@ -3,7 +3,7 @@ import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
-import { commentRecord, likedBy, publicComments, withLikes } from './comment.ts'
+import { commentRecord, likedBy, publicComments } from './comment.ts'
 import { progressTask } from './task.ts'
 import { buyChapter, chapterAccess } from '../purchase.ts'
 
@@ -101,12 +101,6 @@ const SORTS = new Map([
   ['ticket', 'c.tickets DESC'],
 ])
 
-/** Comics ahead plus one; an index on each column keeps this off a table scan. */
-function rank(db: Db, column: 'gift_total' | 'tickets', value: number): number {
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM comics WHERE ${column} > ?`).get(value) as { n: number }
-  return row.n + 1
-}
-
 export function register(api: Api): void {
   const db = api.db
 
@@ -152,7 +146,13 @@ export function register(api: Api): void {
 
   // What every reader of a comic sees, kept between writes; the reader's own marks are added per call.
   const publicInfo = (id: number, base: string) => {
-    const comic = requireComic(db, id)
+    // the row and both ranks in one statement: each statement costs a read of its own
+    const comic = db
+      .prepare(
+        `${COMIC_SELECT.replace('c.*', 'c.*, (SELECT COUNT(*) FROM comics WHERE gift_total > c.gift_total) + 1 AS cion_rank, (SELECT COUNT(*) FROM comics WHERE tickets > c.tickets) + 1 AS ticket_rank')} WHERE c.id = ?`,
+      )
+      .get(id) as (ComicRow & { cion_rank: number; ticket_rank: number }) | undefined
+    if (!comic) throw new Refusal('漫画不存在')
     const chs = chapters(db, comic.id)
     const comments = publicComments(db, 0, comic.id, base)
     const love = (
@@ -172,8 +172,8 @@ export function register(api: Api): void {
       comment_nums: comments.total,
       comments: comments.list,
       love_list: love,
-      cion_rank: rank(db, 'gift_total', comic.gift_total),
-      ticket_rank: rank(db, 'tickets', comic.tickets),
+      cion_rank: comic.cion_rank,
+      ticket_rank: comic.ticket_rank,
       share_url: `${base}/dev/share.html?id=${comic.id}`,
     }
   }
@@ -215,39 +215,19 @@ export function register(api: Api): void {
       const id = int(c.q, 'id', 1)
       const u = c.user
       const cache = api.s.cache
-      if (cache) {
-        const kept = cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, () => {
-          const p = publicInfo(id, c.base)
-          return { p, text: infoText(p) }
-        })
-        const view = u ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, () => viewOf(kept.p, kept.text, u, id)) : null
-        // the same bytes JSON.stringify gives for the record below
-        const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
-        c.reply.type('application/json; charset=utf-8')
-        const t = kept.text
-        return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
+      const make = () => {
+        const p = publicInfo(id, c.base)
+        return { p, text: infoText(p) }
       }
-      const fav = u ? isFav(u.id, id) : false
-      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
-      const p = publicInfo(id, c.base)
-      return {
-        code: 1,
-        msg: '',
-        comic: {
-          ...p.record,
-          fav: fav ? 1 : 0,
-          nums: p.nums,
-          chapter_list: p.chapter_list,
-          comment_nums: p.comment_nums,
-          comment_list: withLikes(db, p.comments, u),
-          love_list: p.love_list,
-          cion_rank: p.cion_rank,
-          cion_name: COIN_NAME,
-          ticket_rank: p.ticket_rank,
-          share_url: p.share_url,
-          user,
-        },
-      }
+      // without the cache the same pieces are made for this request alone
+      const kept = cache ? cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, make) : make()
+      const see = () => viewOf(kept.p, kept.text, u!, id)
+      const view = u ? (cache ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, see) : see()) : null
+      // the same bytes JSON.stringify gives for the record's last field
+      const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
+      c.reply.type('application/json; charset=utf-8')
+      const t = kept.text
+      return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
     },
     { schema: comicInfoReply },
   )
