@@ -16,3 +16,4 @@ export {
   type BarState,
 } from './stack'
 export * from './page'
+export { afterFirstContent, firstContent, firstContentShown } from './firstContent'

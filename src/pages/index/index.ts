@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { loadPageTable, navigateTo, topPage } from '@/nav'
+import { afterFirstContent, loadPageTable, navigateTo, topPage } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
@@ -150,9 +150,11 @@ export function useIndex() {
 
   function myLoad(): void {
     state.loading_show = false
-    // What the next tap may need: the toasts and dialogs, and the table of the other screens.
-    preloadFeedback()
-    loadPageTable().catch(() => {})
+    // What the next tap may need, once the first card is up: the toasts and dialogs, and the table of the other screens.
+    afterFirstContent(() => {
+      preloadFeedback()
+      loadPageTable().catch(() => {})
+    })
     flush()
   }
 
