@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { platform, preloadFeedback } from '@/platform'
 import { appHidden, appShown, backPress, nav, openLink, startNavigation, topPage } from '@/nav/stack'
+import { firstContentShown } from '@/nav/firstContent'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
 
@@ -46,9 +47,13 @@ export async function startApp(): Promise<void> {
   p.onOpenLink((route) => void openLink(route))
   void p.lockPortrait()
   const deepLink = routeFromHash()
-  // The splash and the home tab fetch the toast and dialog code once their content is up; a
-  // link straight to another screen wants it for that screen's first loading indicator.
-  if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) preloadFeedback()
+  // The splash and the home tab fetch the toast and dialog code once the first home card is up; a
+  // link straight to another screen wants it for that screen's first loading indicator, and
+  // what waits for the first card waits for nothing there.
+  if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) {
+    preloadFeedback()
+    firstContentShown()
+  }
   await startNavigation(deepLink)
   mirrorRouteInAddress()
 }

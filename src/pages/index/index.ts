@@ -127,12 +127,16 @@ export function useIndex() {
     if (accessTest() === 'vip') state.vip_show = sendToVip()
   }
 
-  /** After the first layout: the update checker looks on its own; `ask` is true when it put up an offer. */
-  async function checkUpdate(ask: () => Promise<boolean>): Promise<void> {
+  /**
+   * After the first layout: the update checker looks on its own; `ask` is true when it put up an
+   * offer, and calls `coming` once it knows there is a version to offer (the offer itself waits
+   * for the first card), so what comes after the offer waits for it from then on.
+   */
+  async function checkUpdate(ask: (coming: () => void) => Promise<boolean>): Promise<void> {
     state.update_wait = 'check'
     let offered = false
     try {
-      offered = await ask()
+      offered = await ask(() => (state.update_wait = 'offer'))
     } catch {}
     state.update_wait = offered ? 'offer' : null
     flush()
