@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, allowOrigin, readQuery, type Db, type ServerCtx } from './api.ts'
+import { Api, allowOrigin, readQuery, type ServerCtx } from './api.ts'
+import type { Db } from './model.ts'
 import { openDb } from './db.ts'
 import { mediaKey, registerMedia } from './media.ts'
 import { ReplyCache } from './reply-cache.ts'
@@ -47,7 +48,7 @@ declare module 'fastify' {
   }
 }
 
-export { MAX_UPLOAD } from './routes/user.ts'
+
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 

@@ -1,4 +1,4 @@
-import type { Db, UserRow } from './api.ts'
+import type { Db, UserRow } from './model.ts'
 import { Refusal } from './api.ts'
 import { COIN_NAME, addRecord, isVip } from './util.ts'
 

@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import { networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
 import type { DeviceInfo, EmbeddedView, Platform } from './types'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
 // Each plugin's module is fetched when its port is first used and kept for the rest of the run.
 const app = loadOnce(() => import('@capacitor/app'))

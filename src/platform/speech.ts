@@ -1,14 +1,14 @@
 // Read-aloud: one port, a web adapter (the browser's speech synthesis) and a Capacitor adapter
 // (the community text-to-speech plugin, loaded on first use so it stays out of the entry).
 import { Capacitor } from '@capacitor/core'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
-export interface SpeechVoice {
+interface SpeechVoice {
   name: string
   lang: string
 }
 
-export type SpeechEnd = 'end' | 'stopped' | 'error'
+type SpeechEnd = 'end' | 'stopped' | 'error'
 
 export interface SpeechPort {
   /** Voices for Chinese text (empty: read-aloud is not possible here). */

@@ -38,7 +38,7 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-export interface PromptOptions {
+interface PromptOptions {
   title?: string
   placeholder?: string
   value?: string
@@ -61,14 +61,14 @@ export interface Feedback {
 }
 
 /** Where the embedded view sits on the screen, in CSS pixels. */
-export interface ViewFrame {
+interface ViewFrame {
   x: number
   y: number
   width: number
   height: number
 }
 
-export interface EmbeddedViewEvents {
+interface EmbeddedViewEvents {
   /** The embedded page went to an address (the first page too). */
   onNavigate(url: string): void
   /** The page has finished loading. */

@@ -9,7 +9,8 @@ import type { Feedback, PickedImage, Platform } from '@/platform/types'
 import { loadStore, memoryBackend, saveSession } from '@/store'
 import { useSetting } from '../setting/setting'
 import { useTask } from '../task/task'
-import { AVATAR_DONE, inviteCode, useUinfo } from './uinfo'
+import { inviteCode } from '@/ui/account'
+import { AVATAR_DONE, useUinfo } from './uinfo'
 
 const KEY = 'Kx7pQ2mV9dLw'
 const toast = vi.fn()

@@ -1,16 +1,10 @@
 import { reactive } from 'vue'
 import { request, upload } from '@/net'
 import { feedback, platform } from '@/platform'
-import { field, type UserRecord } from '../ucenter'
+import type { UserRecord } from '@/ui/account'
 import { AVATAR_SIZE, squarePicture } from './picture'
 
-/** The invite code (and "ID") of an account: its `id` + 10000; empty while the id is unknown. */
-export function inviteCode(id: unknown): string {
-  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
-  return Number.isFinite(n) ? String(Math.trunc(n) + 10000) : ''
-}
-
-export const NICK_TITLE = '请输入新昵称'
+const NICK_TITLE = '请输入新昵称'
 export const AVATAR_DONE = '头像修改成功'
 
 const bottom = (text: string) => feedback().toast(text, { position: 'bottom' })
@@ -65,4 +59,3 @@ export function useUinfo(ports: UinfoPorts) {
   return { state, get_userinfo, nick_confirm, edit_nick, avatar_click, uppic }
 }
 
-export { field }

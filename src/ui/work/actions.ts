@@ -2,7 +2,7 @@ import { navigateTo } from '@/nav'
 import { isRefusal, request, type Reply } from '@/net'
 import { feedback } from '@/platform'
 import { isLoggedIn } from '@/store'
-import { int } from './comic'
+import { int } from './records'
 import { QUICK_COMMENTS } from './comments'
 
 const LOGIN = '/pages/login/login'

@@ -1,4 +1,4 @@
-import { isRecord, num, txt } from './comic'
+import { isRecord, num, txt } from './records'
 
 export interface GiftRecord {
   id: string
@@ -12,7 +12,7 @@ export function giftList(list: unknown[]): GiftRecord[] {
   return list.filter(isRecord).map((g) => ({ id: txt(g.id), pic: txt(g.pic), name: txt(g.name), cion: txt(g.cion) || '0' }))
 }
 
-export type SheetAction = 'none' | 'topup' | 'send'
+type SheetAction = 'none' | 'topup' | 'send'
 
 export interface SheetButton {
   text: string
@@ -65,7 +65,7 @@ export interface BarrageItem extends RecentGift {
 
 export const BARRAGE_INTERVAL = 2000
 /** How long one item floats before it is dropped; bounds the items alive at once. */
-export const BARRAGE_LIFETIME = 6000
+const BARRAGE_LIFETIME = 6000
 
 /**
  * The floating line of recent gifts: one item every 2000 ms, in order, starting over after

@@ -1,5 +1,5 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from './loadOnce'
 
 export interface LazyComponent {
   /** The component once its code has arrived; null before. */
