@@ -1,6 +1,7 @@
 // Start-up: the code and the time before the first comic card of the home tab, against the
 // smallest Vue 3 app built with the same Vite in this run and served by the same server.
-// Phone profile: 4× CPU throttling, no browser cache, replies compressed as the server sends them.
+// Phone profile: 4× CPU throttling, no browser cache; both builds carry compressed copies, which the
+// server sends as a browser asks for them.
 // Code: every script and style sheet whose request went out before the first card counts,
 // whenever it arrived (gzipped size of its body); what had arrived by then is shown beside it.
 // Time: a deep link to the home tab on two networks, each also with the recommended pane's 1 s
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { devices, type Browser, type BrowserContext } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../build/precompress.ts'
 import { api, startBenchEnv } from './harness'
 
 const APP_PORT = Number(process.env.BENCH_STARTUP_PORT || 8881)
@@ -49,7 +51,8 @@ interface Load {
 
 async function buildBare(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bare-vue-'))
-  await build({ root: resolve('bench/bare'), base: './', configFile: false, logLevel: 'silent', plugins: [vue()], build: { outDir, emptyOutDir: true } })
+  // compressed copies as the app's build has them, so both go over the network alike
+  await build({ root: resolve('bench/bare'), base: './', configFile: false, logLevel: 'silent', plugins: [vue(), precompress()], build: { outDir, emptyOutDir: true } })
   return outDir
 }
 
