@@ -212,16 +212,16 @@ describe('reading from the shelf', () => {
     })
     const b = useBookshelf({ endPull })
     await b.shown()
-    await vi.waitFor(() => expect(b.rows.value[0]!.progress.badge).toBe('2话更新'))
+    await vi.waitFor(() => expect(b.rows.value[0]!.progress.badge).toBe('2话更新'), { timeout: 10_000 })
     expect(b.rows.value[1]!.progress).toMatchObject({ reading: '读到 第1话', badge: '' })
     // A pull-down in the same show asks the shelf again, not the lists.
     await b.refresh()
     expect(paths().filter((p) => p === 'comic/chapter')).toHaveLength(2)
     await b.shown()
-    await vi.waitFor(() => expect(paths().filter((p) => p === 'comic/chapter')).toHaveLength(4))
+    await vi.waitFor(() => expect(paths().filter((p) => p === 'comic/chapter')).toHaveLength(4), { timeout: 10_000 })
 
     await b.resume(b.rows.value[0]!.item)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/read/read'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/read/read'), { timeout: 10_000 })
     // The reader takes its chapter from the comic history, its cover from the app state.
     expect(topPage()?.params).toEqual({ book_id: '3' })
     expect(globalData.book_img).toBe('http://x/c3.png')

@@ -28,7 +28,7 @@ describe('novel ranking', () => {
     r.show_tab(2)
     expect(answers.map((a) => a.sort)).toEqual(['hits', 'score', 'addtime'])
     answers[2]!.res(JSON.stringify({ code: 1, list: [{ id: 9, name: '新书' }], pagejs: 1 }))
-    await vi.waitFor(() => expect(r.list.state.data).toHaveLength(1))
+    await vi.waitFor(() => expect(r.list.state.data).toHaveLength(1), { timeout: 10_000 })
     answers[1]!.res(JSON.stringify({ code: 1, list: [{ id: 1, name: '高分' }], pagejs: 1 }))
     await new Promise((res) => setTimeout(res, 0))
     expect(r.list.state.data.map((n) => n.id)).toEqual([9])

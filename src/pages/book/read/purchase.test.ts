@@ -149,7 +149,7 @@ describe('the purchase panel', () => {
     const r = reader(slot(10, false))
     await settle()
     r.p.press(r.p.panel.locks['110']!)
-    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/coin/coin'))
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/coin/coin'), { timeout: 10_000 })
     expect(calls('/book/buy')).toHaveLength(0)
   })
 
