@@ -202,6 +202,9 @@ export class CopyBuilder {
     let y = 0
     let i = 0
     let laidChars = 0
+    // The first read after a change also lays out whatever else the change made dirty (the
+    // pages in a new font): it takes one block, and teaches nothing about the pace.
+    let fresh = true
     this.laid = { px: 0, chars: 0 }
     const doc = this.body.ownerDocument
     const finish = () => {
@@ -225,7 +228,7 @@ export class CopyBuilder {
           const left = ms - (clock() - t0)
           if (!first && left <= 1) break
           // As many blocks as the time left lays out, at least one.
-          const want = Math.max(1, left * charsPerMs)
+          const want = fresh ? 1 : Math.max(1, left * charsPerMs)
           const batch: HTMLElement[] = []
           let chars = 0
           const b0 = clock()
@@ -245,7 +248,8 @@ export class CopyBuilder {
           for (let k = i; k < i + batch.length; k++) laidChars += textLength(blocks[k])
           i += batch.length
           const spent = clock() - b0
-          if (spent > 0.5) charsPerMs = Math.max(20, Math.min(5000, (charsPerMs + chars / spent) / 2))
+          if (fresh) fresh = false
+          else if (spent > 0.5) charsPerMs = Math.max(20, Math.min(5000, (charsPerMs + chars / spent) / 2))
         }
         if (i < blocks.length) {
           this.laid = { px: y, chars: laidChars }
