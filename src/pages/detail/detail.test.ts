@@ -109,11 +109,10 @@ describe('read button', () => {
     ['history without a chapter name', [{ book_id: '7', id: 12, chapter_name: '' }], comic(), 0, '开始阅读', 'A'],
     ['another comic in the history', [{ book_id: '8', id: 3, chapter_name: 'X' }], comic(), 0, '开始阅读', 'A'],
     ['empty chapter list, history present', [{ book_id: '7', id: 12, chapter_name: 'B' }], comic({ chapter_list: [] }), 2, '等待更新', '暂无章节'],
-    ['reply without comic', [], null, 2, '等待更新', '暂无章节'],
     ['comic without chapter, comment or love lists', [], { name: 'N', nums: '2' }, 2, '等待更新', '暂无章节'],
   ])('%s', async (_n, history, record, status, label, remembered) => {
     setStorageSync('mh_history', history)
-    serve({ 'comic/info': () => (record ? { comic: record } : { code: 1 }) })
+    serve({ 'comic/info': () => ({ comic: record }) })
     const d = await openDetail()
     expect(d.state.read_status).toBe(status)
     expect(d.readLabel.value).toBe(label)
@@ -174,9 +173,25 @@ describe('loading page', () => {
     expect(d.comic.value.name).toBe('星海')
   })
 
+  const HTTP_500 = JSON.stringify({ statusCode: 500, error: 'Internal Server Error', message: 'boom' })
+  it.each([
+    ['code 0 shows its msg', { code: 0, msg: '漫画已下架' }, ['漫画已下架']],
+    ['code 0 without msg still says something', { code: 0 }, ['网络异常，请稍后再试']],
+    ['HTTP 500', HTTP_500, []],
+    ['not JSON', '<html>oops', []],
+    ['code 1 without the comic', { code: 1 }, []],
+  ])('a first reply that is no record (%s) offers the retry, not an empty skeleton', async (_n, reply, said) => {
+    serve({ 'comic/info': () => reply })
+    const d = await openDetail()
+    expect(d.state).toMatchObject({ loading_show: true, load_failed: true })
+    expect(toasts.map((t) => t.text)).toEqual(said)
+  })
+
   it.each([
     ['not JSON', '<html>oops'],
     ['no reply', null],
+    ['HTTP 500', HTTP_500],
+    ['code 0', { code: 0, msg: '稍后再试' }],
   ])('a later refresh with %s keeps the comic and its read button', async (_n, reply) => {
     setStorageSync('mh_history', [{ book_id: '7', id: 12, chapter_name: 'B' }])
     const d = await openDetail()

@@ -3,7 +3,7 @@ import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import posterBg from '@/ui/poster/poster-bg.svg'
 import { navigateBack, navigateTo } from '@/nav'
-import { request, requestRecentGifts } from '@/net'
+import { isRefusal, replyMsg, request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
@@ -186,14 +186,17 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     // A reply for a comic no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return
     io.endPull()
-    if (!r || !r.valid) {
+    // A refusal, an error page or a reply without the record: the retry panel on a first load,
+    // the comic still shown on a refresh.
+    if (!r || !isRecord(r.body.comic)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       // The refresh began by assuming nothing to read; the comic still shown decides instead.
       else settleReadStatus()
       return
     }
     state.load_failed = false
-    state.data = isRecord(r.body.comic) ? r.body.comic : {}
+    state.data = r.body.comic
     if (state.loading_show && !loadingTimer) {
       loadingTimer = true
       later(LOADING_LINGER, () => (state.loading_show = false))

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { request, type EndpointPath, type Fields, type Reply } from '@/net'
+import { replyMsg, request, type EndpointPath, type Fields, type Reply } from '@/net'
 import { feedback } from '@/platform'
 
 /** Shown when a busy request got no reply (no network, or the time-out passed). */
@@ -33,5 +33,5 @@ export function requestWithin(path: EndpointPath, fields: Fields): Promise<Reply
 
 /** The server's text, or a fixed one when it sent none. */
 export function replyText(r: Reply, fallback: string): string {
-  return r.msg || fallback
+  return replyMsg(r, fallback)
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
-import { request } from '@/net'
+import { isRefusal, replyMsg, request } from '@/net'
 import { useCommentActions, useFavourite } from '@/pages/detail/actions'
 import { isRecord, txt, type Rec } from '@/pages/detail/comic'
 import { giftButton, giftList, voteButton, type GiftRecord } from '@/pages/detail/gifts'
@@ -117,14 +117,15 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     const r = await request('book/info', { id })
     // A reply for a novel no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return false
-    if (!r) {
+    // A refusal, an error page or a reply without the record is no record: a failed refresh
+    // keeps what the screen shows, a failed first load offers the retry.
+    if (!r || !isRecord(r.body.book)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       return false
     }
     state.load_failed = false
-    // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
-    if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
-    state.data = isRecord(r.body.book) ? r.body.book : {}
+    state.data = r.body.book
     state.tags = tagList(state.data.tags)
     return true
   }
