@@ -266,17 +266,21 @@ describe('favourites', () => {
     expect(toasts.at(-1)?.text).toBe('取消收藏成功')
   })
 
-  it('an add refused with code 0 (an expired session) shows its msg and changes nothing', async () => {
+  it.each([
+    ['code 0 (an expired session)', { code: 0, msg: '请先登录' }, '请先登录'],
+    ['code "0"', { code: '0', msg: '请先登录' }, '请先登录'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+    ['no code', { msg: '' }, '网络异常，请稍后再试'],
+  ])('an add answered with %s says why and changes nothing', async (_n, reply, said) => {
     saveSession(5, 'tok')
-    for (const code of [0, '0']) {
-      serve({ 'cases/add': () => ({ code, msg: '请先登录' }) })
-      const d = await openDetail()
-      d.isfavor()
-      await settle()
-      expect(d.comic.value).toMatchObject({ fav: false, shits: '12' })
-      expect(toasts.at(-1)).toEqual({ text: '请先登录', opts: { position: 'bottom' } })
-      expect(toasts.map((t) => t.text)).not.toContain('收藏成功,请在书架查看')
-    }
+    serve({ 'cases/add': () => reply })
+    const d = await openDetail()
+    d.isfavor()
+    await settle()
+    expect(d.comic.value).toMatchObject({ fav: false, shits: '12' })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: { position: 'bottom' } })
+    expect(toasts.map((t) => t.text)).not.toContain('收藏成功,请在书架查看')
   })
 
   it('a removal without reply keeps the confirmation open and the counts as they were', async () => {
@@ -403,7 +407,7 @@ describe('chapter lists', () => {
 describe('comments and likes', () => {
   it('an empty box is refused without a request; a sent comment closes the sheet and refreshes', async () => {
     saveSession(5, 'tok')
-    serve({ 'comment/add': () => ({ code: 0, msg: '评论成功，等待审核' }) })
+    serve({ 'comment/add': () => ({ code: 1, msg: '评论成功，等待审核' }) })
     const d = await openDetail()
     d.comment_open()
     await d.subComment()
@@ -417,6 +421,21 @@ describe('comments and likes', () => {
     expect(d.state).toMatchObject({ comment_show: false, comment: '' })
     expect(toasts.at(-1)).toEqual({ text: '评论成功，等待审核', opts: { position: 'bottom' } })
     expect(calls('comic/info').length).toBe(before + 1)
+  })
+
+  it.each([
+    ['code 0', { code: 0, msg: '评论太频繁' }, '评论太频繁'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+  ])('a write answered with %s keeps the sheet and the text and says why', async (_n, reply, said) => {
+    saveSession(5, 'tok')
+    serve({ 'comment/add': () => reply })
+    const d = await openDetail()
+    d.comment_open()
+    d.state.comment = '写了很久的评论'
+    await d.subComment()
+    expect(d.state).toMatchObject({ comment_show: true, comment: '写了很久的评论' })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: { position: 'bottom' } })
   })
 
   it('without a session the text stays and the login screen opens', async () => {

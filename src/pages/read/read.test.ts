@@ -585,13 +585,18 @@ describe('pictures and the favourite', () => {
     expect(toasts.map((t) => t.text)).toEqual(['操作失败', '收藏成功'])
   })
 
-  it('an add refused with code 0 leaves the heart empty and shows the refusal', async () => {
+  it.each([
+    ['refused with code 0', { code: 0, msg: '请先登录' }, '请先登录'],
+    ['answered with HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['answered with invalid JSON', '<html>', '网络异常，请稍后再试'],
+    ['answered without code 1', { msg: '' }, '网络异常，请稍后再试'],
+  ])('an add %s leaves the heart empty and says why', async (_n, reply, said) => {
     await store({ user: { uid: 1, utoken: 't' } })
-    serve({ ...readServer(), 'cases/add': () => ({ code: 0, msg: '请先登录' }) })
+    serve({ ...readServer(), 'cases/add': () => reply })
     const r = await openReader({ book_id: '5' })
     await r.isfavor()
     expect(r.state.isfavor_status).toBe(false)
-    expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+    expect(toasts.map((t) => t.text)).toEqual([said])
   })
 })
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateBack, navigateTo } from '@/nav'
-import { isRefusal, request, type Reply } from '@/net'
+import { replyMsg, request, type Reply } from '@/net'
 import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { readComicHistory, writeComicHistory } from '@/store/comicHistory'
@@ -563,10 +563,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     } else {
       const r = await request('cases/add', { id: state.book_id })
       if (!r) return
-      if (isRefusal(r)) {
-        if (r.msg) toastBottom(r.msg)
-        return
-      }
+      if (!r.ok) return toastBottom(replyMsg(r))
       state.isfavor_status = true
       toastBottom(r.msg)
     }
