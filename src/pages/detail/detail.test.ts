@@ -545,13 +545,17 @@ describe('gifts', () => {
     expect(calls('gift/send')).toHaveLength(1)
   })
 
-  it('a refused send shows the message and still refreshes', async () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '金币不足' }, '金币不足'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+  ])('a send answered with %s says why and still refreshes', async (_n, reply, said) => {
     saveSession(5, 'tok')
-    serve({ 'gift/send': () => ({ code: 0, msg: '金币不足' }) })
+    serve({ 'gift/send': () => reply })
     const d = await openDetail()
     const before = calls('comic/info').length
     await d.slw_send()
-    expect(toasts.at(-1)).toEqual({ text: '金币不足', opts: undefined })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: undefined })
     expect(calls('comic/info').length).toBe(before + 1)
   })
 

@@ -394,7 +394,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/send', { gid: state.slw_id, mid: state.id })
     if (!r) return
     if (r.ok) feedback().toast('打赏成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 
@@ -427,7 +427,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/ticket_send', { bid: '0', mid: state.id, ticket })
     if (!r) return
     if (r.ok) feedback().toast('投票成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 

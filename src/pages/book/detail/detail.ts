@@ -240,7 +240,7 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     sending = false
     if (!r) return
     if (r.ok) feedback().toast(done, { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin()
   }
 
