@@ -10,7 +10,7 @@ import { setPlatform } from '@/platform'
 import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { getStorageSync, loadStore, memoryBackend, saveSession, setStorageSync } from '@/store'
 import PayMethodPicker from './PayMethodPicker.vue'
-import { BAD_PAYURL, NO_PAYURL, PAY_METHODS, methodName, methodOffered } from './payment'
+import { BAD_PAYURL, NO_PAYURL, ORDER_LOADING, PAY_METHODS, methodName, methodOffered } from './payment'
 import { priceTip, useTopup } from './topup'
 
 type Script = (path: string, q: URLSearchParams) => unknown
@@ -23,7 +23,13 @@ let script: Script = () => null
 let held: Array<() => void> = []
 let hold = false
 
-const fb = { toast: (text: string, opts?: ToastOptions) => void toasts.push({ text, opts }) } as unknown as Feedback
+/** Whether the loading indicator shows, and with which text and mask. */
+let loading: { text?: string; mask?: boolean } | null = null
+const fb = {
+  toast: (text: string, opts?: ToastOptions) => void toasts.push({ text, opts }),
+  showLoading: (text?: string, mask?: boolean) => void (loading = { text, mask }),
+  hideLoading: () => void (loading = null),
+} as unknown as Feedback
 
 const INIT = {
   code: 1,
@@ -60,6 +66,7 @@ beforeEach(async () => {
   shared = []
   held = []
   hold = false
+  loading = null
   script = (p) => (p === 'pay/init' ? INIT : p === 'pay/save' ? { code: 1, payurl: PAYURL } : null)
   setTransport((req) => {
     const u = new URL(req.url)
@@ -145,6 +152,8 @@ describe('pay/save', () => {
     const a = c.buy(1)
     const b = c.buy(1)
     expect(calls('pay/save')).toHaveLength(1)
+    // The press is answered at once: the order is being made, under a mask.
+    expect(loading).toEqual({ text: ORDER_LOADING, mask: true })
     held.splice(0).forEach((go) => go())
     const c2 = c.buy(1)
     await Promise.all([a, b, c2])
@@ -158,6 +167,7 @@ describe('pay/save', () => {
     await c.buy(1)
     expect(calls('pay/save')).toHaveLength(3)
     expect(toasts).toEqual([])
+    expect(loading).toBeNull()
     expect(topPage()?.route).toBe('pages/ucenter/ucenter')
   })
 })

@@ -78,6 +78,7 @@ export function saveFields(p: Purchase, pay_type: number): Record<string, string
 
 export const NO_PAYURL = '未获取到支付地址'
 export const BAD_PAYURL = '支付地址无效'
+export const ORDER_LOADING = '订单创建中'
 
 /**
  * The payment page address of a `pay/save` reply: only an absolute http(s) address, since
@@ -117,11 +118,18 @@ export function useSaver() {
   return async function save(p: Purchase, pay_type: number, use: (url: string) => Promise<void> | void): Promise<void> {
     if (busy) return
     busy = true
+    // The order may take up to the time-out: the indicator says it is being made (and its mask
+    // keeps further presses off it).
+    feedback().showLoading(ORDER_LOADING, true)
+    let loading = true
     try {
       const r = await request('pay/save', saveFields(p, pay_type))
+      feedback().hideLoading()
+      loading = false
       const url = r ? payUrl(r) : null
       if (url) await use(url)
     } finally {
+      if (loading) feedback().hideLoading()
       busy = false
     }
   }
