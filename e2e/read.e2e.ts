@@ -162,6 +162,22 @@ test('a VIP chapter as a non-member shows the VIP panel and its banner', async (
   await expectRoute(page, 'pages/ucenter/vip/vip')
 })
 
+test('the VIP banner for someone not logged in: login first, back to the chapter, then a VIP screen that stays', async ({ page, request }) => {
+  const ch = (await chapterIds(request, MIXED))[3]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(screen.getByText('当前章节仅VIP会员可解锁阅读~')).toBeVisible()
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/login/login')
+  await logInOnScreen(page, VISITOR.email, VISITOR.password)
+  await expectRoute(page, READ)
+  await expect(screen.locator('.access-name')).toHaveText(ch.name)
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+  // The plans come from the server's answer: the screen is still there once it has come.
+  await expect(topScreen(page, 'pages/ucenter/vip/vip').locator('.vip-plan').first()).toBeVisible()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+})
+
 test('a priced chapter without a session asks to log in', async ({ page, request }) => {
   const ch = (await chapterIds(request, MIXED))[6]!
   const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)

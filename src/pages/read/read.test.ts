@@ -437,6 +437,26 @@ describe('purchase and the automatic-purchase switch', () => {
     expect(calls('comic/read').at(-1)!.q.user_id).toBe('2')
     expect(r.state.data?.pay).toBe(2)
   })
+
+  it('the VIP banner: a visitor logs in first and comes back to the chapter; with a session it opens the VIP screen', async () => {
+    serve(readServer())
+    handlers['comic/read'] = (q) => content(q.zid!, q.user_id === '3' ? {} : { pay: 1, piclist: [] })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(r.state.data?.pay).toBe(1)
+    r.vip_click()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'), { timeout: 10_000 })
+    expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+    // A member logs in and reads the chapter.
+    saveSession(3, 'm')
+    r.onShow()
+    await flush()
+    expect(calls('comic/read').at(-1)!.q.user_id).toBe('3')
+    expect(r.state.data?.pay).toBe(0)
+
+    saveSession(2, 'v')
+    r.vip_click()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
+  })
 })
 
 describe('chapter moves', () => {

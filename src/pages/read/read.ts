@@ -204,6 +204,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   let aheadAsked = false
   /** Auto-scroll moved on into the next chapter: it goes on only if that one shows its pages. */
   let autoFollow = false
+  /** The VIP banner sent a visitor to log in: the chapter is asked for again on return. */
+  let reloadOnLogin = false
 
   // ---- comic history ----
 
@@ -583,6 +585,17 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     void navigateTo(url)
   }
 
+  /**
+   * The VIP banner. Membership is bought by an account, and the VIP screen closes at once without
+   * one: a visitor logs in first and comes back here, to the chapter asked for again.
+   */
+  function vip_click(): void {
+    if (isLoggedIn()) return route(VIP_ROUTE)
+    reloadOnLogin = true
+    toastBottom('请先登录')
+    void navigateTo(LOGIN_ROUTE, { returning: true })
+  }
+
   function get_detail(): void {
     void navigateTo(DETAIL_ROUTE + state.book_id)
   }
@@ -640,8 +653,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   }
 
   function onShow(): void {
-    if (isLoggedIn() && state.login_show) {
+    if (isLoggedIn() && (state.login_show || reloadOnLogin)) {
       state.login_show = false
+      reloadOnLogin = false
       void get_chapter_content()
     }
     state.visible = true
@@ -685,6 +699,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     onHide,
     onUnload,
     onBackPress,
+    vip_click,
     get_mh_history,
     set_mh_history,
     get_chapter_list,
