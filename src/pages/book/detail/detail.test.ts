@@ -146,17 +146,13 @@ describe('what the record gives', () => {
     expect(d.state.tags).toEqual(['玄幻', '热血'])
   })
 
-  it('replies for a novel no longer shown are dropped', async () => {
-    let release!: () => void
+  it('a suggestion opens its own screen over this one, which keeps its novel', async () => {
     const d = await open()
-    serve({ 'book/info': (f) => (f.id === '7' ? new Promise((r) => (release = () => r({ code: 1, book: book({ name: '旧' }) }))) : { code: 1, book: book({ name: '新' }) }) })
-    void d.shuaxin()
     d.go_detail('9')
-    await vi.waitFor(() => expect(d.book.value.name).toBe('新'), { timeout: 10_000 })
-    release()
-    await new Promise((r) => setTimeout(r, 10))
-    expect(d.book.value.name).toBe('新')
-    expect(d.state.id).toBe('9')
+    await vi.waitFor(() => expect(topPage()?.params).toEqual({ id: '9' }), { timeout: 10_000 })
+    expect(route()).toBe('pages/book/detail/detail')
+    expect(d.state.id).toBe('7')
+    expect(d.book.value.name).toBe('星河')
   })
 
   it('a comment with no replies shows the reply icon without a number', () => {

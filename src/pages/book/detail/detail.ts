@@ -12,12 +12,12 @@ import { bookView, chapterList, QUICK_BOOK_COMMENTS, READ_LABELS, readStatus, ta
 /** What the view lends the screen logic. */
 export interface BookDetailPorts {
   endPull(): void
-  scrollToTop(): void
 }
 
-const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
+const noPorts: BookDetailPorts = { endPull() {} }
 
 export const READ_ROUTE = '/pages/book/read/read'
+export const DETAIL_ROUTE = '/pages/book/detail/detail'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -161,14 +161,10 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     void navigateTo(`${READ_ROUTE}?bid=${encodeURIComponent(state.id)}&cid=${cid}`)
   }
 
+  /** A suggested novel opens as a screen of its own: back returns to this one, and the address names it. */
   function go_detail(id: string): void {
     if (!id || id === state.id) return
-    state.id = id
-    state.tabIndex = 0
-    state.chapter_list_data = []
-    state.read_status = 2
-    io.scrollToTop()
-    void shuaxin()
+    void navigateTo(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`)
   }
 
   // ---- tabs ----
