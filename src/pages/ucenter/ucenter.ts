@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { navigateTo } from '@/nav'
-import { request } from '@/net'
-import { getSession, KEYS, logout as endSession, setStorageSync } from '@/store'
+import { getSession, logout as endSession } from '@/store'
+import { refreshUserInfo, type UserRecord } from '@/ui/userInfo'
 
-/** The user record as `user/index` sends it; every field may be missing or oddly typed. */
-export type UserRecord = Record<string, unknown>
+export type { UserRecord }
 
 /** A field shown as text: numbers and texts as they come, anything else as absent. */
 export function field(rec: UserRecord, name: string): string {
@@ -115,14 +114,8 @@ export function useUcenter() {
   }
 
   async function get_userinfo(): Promise<void> {
-    const r = await request('user/index')
-    // A garbled reply (an error page, say) is no word on the user: wiping the cached record
-    // would send a member to the VIP page on the home tab.
-    if (!r || !r.valid) return
-    const user = r.body.user
-    const rec: UserRecord = user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : {}
-    state.userInfo = rec
-    setStorageSync(KEYS.userInfo, rec)
+    const rec = await refreshUserInfo()
+    if (rec) state.userInfo = rec
   }
 
   /** Every show: who is logged in now, then the record afresh. */

@@ -119,6 +119,21 @@ describe('pay/save', () => {
     expect(topPage()?.params).toEqual({ uri: PAYURL })
   })
 
+  it('closing the payment page caches the user record afresh, as the user centre does', async () => {
+    setStorageSync('userInfo', { vip: '0' })
+    script = (p) => (p === 'pay/init' ? INIT : p === 'pay/save' ? { code: 1, payurl: PAYURL } : p === 'user/index' ? { code: 1, user: { vip: '1', vipday: '90' } } : null)
+    await navigateTo('/pages/ucenter/vip/pay/pay?rmb=25&day=90')
+    const c = usePay()
+    await c.load({ rmb: '25', day: '90' })
+    await c.buy(1)
+    expect(topPage()?.route).toBe('pages/webview/webview')
+    expect(calls('user/index')).toHaveLength(0)
+    navigateBack()
+    await flush()
+    expect(calls('user/index')).toHaveLength(1)
+    expect(getStorageSync('userInfo')).toEqual({ vip: '1', vipday: '90' })
+  })
+
   it('the selected method is sent; "邀请朋友帮我付" shares the link with an empty summary and opens nothing', async () => {
     const c = usePay()
     await c.load({ rmb: '25', day: '90' })

@@ -1,4 +1,5 @@
-import { navigateBack, navigateTo } from '@/nav'
+import { navigateBack, navigateTo, topPage } from '@/nav'
+import { refreshUserInfo } from '../userInfo'
 import { request, type Reply } from '@/net'
 import { feedback } from '@/platform'
 
@@ -103,9 +104,18 @@ export function payUrl(r: Reply): string | null {
   return text
 }
 
-/** Opens the payment page in the web page screen, the address whole. */
-export function openPayPage(url: string): Promise<void> {
-  return navigateTo('/pages/webview/webview?uri=' + url)
+const WEBVIEW_ROUTE = 'pages/webview/webview'
+
+/**
+ * Opens the payment page in the web page screen, the address whole. When that screen closes, a
+ * membership or balance may have changed: the user centre's refresh caches the record anew, so
+ * the members-only tabs see a payment made.
+ */
+export async function openPayPage(url: string): Promise<void> {
+  const from = topPage()
+  await navigateTo('/' + WEBVIEW_ROUTE + '?uri=' + url)
+  const page = topPage()
+  if (page && page !== from && page.route === WEBVIEW_ROUTE) page.hooks.unload.push(() => void refreshUserInfo())
 }
 
 /**
