@@ -35,3 +35,17 @@ export function requestWithin(path: EndpointPath, fields: Fields): Promise<Reply
 export function replyText(r: Reply, fallback: string): string {
   return replyMsg(r, fallback)
 }
+
+// The address just registered, for the login screen the registration goes back to.
+let registered = ''
+
+export function rememberRegistered(email: string): void {
+  registered = email
+}
+
+/** The address just registered, once: the login screen takes it when shown again. */
+export function takeRegistered(): string {
+  const email = registered
+  registered = ''
+  return email
+}
