@@ -124,3 +124,21 @@ test("the home tab's code arrives during the splash, after the splash's own repl
   expect(events.slice(0, 2)).toEqual(['splash reply', 'home code'])
   await expectRoute(page, 'pages/index/index')
 })
+
+test('a screen whose code cannot be fetched says the network is needed, and opens on a later try', async ({ page }) => {
+  await openApp(page, 'pages/detail/detail?id=1')
+  await expectRoute(page, 'pages/detail/detail')
+  const detail = topScreen(page, 'pages/detail/detail')
+  const read = detail.locator('.bb-read')
+  await expect(read).toHaveText(/阅读/)
+  // The reader's own code and styles cannot arrive.
+  const blocked = (u: URL) => /\/assets\/(read|ReaderMenu|PageColumn)-[^/]*\.(js|css)$/.test(u.pathname)
+  await page.route(blocked, (r) => r.abort('internetdisconnected'))
+  await read.tap()
+  await expect(page.locator('.van-toast', { hasText: '网络不可用，请连接网络后再试' })).toBeVisible()
+  await expectRoute(page, 'pages/detail/detail')
+  await page.unroute(blocked)
+  await read.tap()
+  await expectRoute(page, 'pages/read/read')
+  await expect(topScreen(page, 'pages/read/read').locator('.reader-counter')).toBeVisible()
+})

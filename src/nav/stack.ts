@@ -92,6 +92,20 @@ async function createInstance(route: string, params: Record<string, string>, isT
   }) as PageInstance
 }
 
+/** Said when a screen's code could not be fetched (no network): a later try fetches it again. */
+export const NO_SCREEN_CODE = '网络不可用，请连接网络后再试'
+
+/** A screen whose code did not come tells the user so, and nothing moves; null then. */
+async function tryCreate(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance | null> {
+  try {
+    return await createInstance(route, params, isTab)
+  } catch (err) {
+    console.error('the code of ' + route + ' did not load', err)
+    feedback().toast(NO_SCREEN_CODE)
+    return null
+  }
+}
+
 export interface NavState {
   /** Tab screens created so far, by tab index; they stay alive. */
   tabs: Record<number, PageInstance>
@@ -164,7 +178,8 @@ export async function navigateTo(url: string, opts: { returning?: boolean } = {}
     return
   }
   // A tab route opened this way is a screen of its own above the tabs, with its parameters.
-  const inst = await createInstance(route, params)
+  const inst = await tryCreate(route, params)
+  if (!inst) return
   if (opts.returning) returning.add(inst)
   emit(topPage(), 'hide')
   nav.animate = true
@@ -176,7 +191,8 @@ export async function redirectTo(url: string): Promise<void> {
   const from = topPage()
   const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
   if (!ROUTE_MAP.get(route)) return
-  const inst = await createInstance(route, params)
+  const inst = await tryCreate(route, params)
+  if (!inst) return
   if (nav.stack.length) {
     const old = nav.stack.pop()!
     emit(old, 'unload')
@@ -185,7 +201,7 @@ export async function redirectTo(url: string): Promise<void> {
   nav.stack.push(inst)
 }
 
-const makingTab = new Map<number, Promise<PageInstance>>()
+const makingTab = new Map<number, Promise<PageInstance | null>>()
 
 /** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */
 export async function switchTab(url: string): Promise<void> {
@@ -202,11 +218,13 @@ export async function switchTab(url: string): Promise<void> {
     // A second tap while the screen's module loads waits for the same screen.
     let making = makingTab.get(tab)
     if (!making) {
-      making = createInstance(route, {}, true)
+      making = tryCreate(route, {}, true)
       makingTab.set(tab, making)
     }
-    inst = await making
+    const made = await making
     makingTab.delete(tab)
+    if (!made) return
+    inst = made
   }
   const created = nav.tabs[tab] !== inst
   if (topPage() === inst) return
