@@ -9,7 +9,7 @@ import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
-import defaultAvatar from './assets/avatar.svg'
+import { avatarSrc, DEFAULT_AVATAR } from '@/ui/avatar'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from './chapters'
 import { chapterOf, comicView, isRecord, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
 import { useCommentActions, useFavourite } from './actions'
@@ -287,12 +287,12 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   async function share_qrcode(): Promise<void> {
-    let headUrl = defaultAvatar
+    let headUrl = DEFAULT_AVATAR
     let nickName = '神秘人'
     if (isLoggedIn()) {
       const u = await req_userinfo()
       if (!u) return
-      headUrl = txt(u.picx) || defaultAvatar
+      headUrl = avatarSrc(u.picx)
       nickName = txt(u.nichen) || txt(u.name)
     }
     const c = comic.value
