@@ -167,10 +167,14 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
   const text = `好书 <b>${Date.now()}</b> & 100%`
   await screen.locator('.bd-post').tap()
   await screen.locator('.comment-sheet textarea').fill(text)
+  // The orange pill, and the comment text in 15 px #161616.
+  await expect(screen.locator('.comment-send')).toHaveCSS('background-color', 'rgb(255, 85, 0)')
   await screen.locator('.comment-send').tap()
   await expect(screen.locator('.comment-sheet')).toBeHidden()
   const row = screen.locator('.comment', { hasText: text })
   await expect(row.locator('.comment-text')).toHaveText(text)
+  await expect(row.locator('.comment-text')).toHaveCSS('color', 'rgb(22, 22, 22)')
+  await expect(row.locator('.comment-text')).toHaveCSS('font-size', '15px')
   await expect(screen.locator('.bd-comments-sub')).toContainText('人一起讨论')
   const zan = row.locator('.comment-zan')
   await zan.tap()

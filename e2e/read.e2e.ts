@@ -142,9 +142,12 @@ test('the switch shows on the panel and changes only the screen until a purchase
   const auto = screen.locator('.access-auto')
   await expect(auto).toHaveAttribute('aria-checked', 'false')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(119, 119, 119)')
+  // Off is drawn as an outline, on as a filled check.
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-passed/)
   await auto.tap()
   await expect(auto).toHaveAttribute('aria-checked', 'true')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(255, 98, 14)')
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-checked/)
   expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
   // The visitor's few coins do not cover the price: the button tops up instead.
   await screen.locator('.access-button', { hasText: '金币不足，去充值' }).tap()
