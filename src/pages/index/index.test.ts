@@ -163,6 +163,29 @@ describe('start-up dialogs, one at a time', () => {
     expect(dialog()).toBe('prompt')
   })
 
+  it('a version to offer holds the other dialogs and goes up only once the tab has drawn its content', async () => {
+    notice = { text: '<p>n</p>', mode: 1 }
+    const home = useIndex()
+    const loaded = home.load(700)
+    home.show()
+    let offered = false
+    const checked = home.checkUpdate(async () => {
+      await home.offerComing()
+      offered = true
+      return true
+    })
+    await loaded
+    await settle()
+    expect(offered).toBe(false)
+    expect(homeDialog(home.state)).toBe(null)
+    home.myLoad()
+    await checked
+    expect(offered).toBe(true)
+    expect(homeDialog(home.state)).toBe(null)
+    home.updateClosed()
+    expect(homeDialog(home.state)).toBe('notice')
+  })
+
   it('no update: the notice follows the check at once', async () => {
     notice = { text: '<p>n</p>', mode: '1' }
     const { home, check, checked, dialog } = await coldStart()

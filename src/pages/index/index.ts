@@ -151,8 +151,22 @@ export function useIndex() {
     return openVip()
   }
 
+  // The tab's first content: the update offer never stands over a blank tab.
+  let contentDrawn!: () => void
+  const firstContent = new Promise<void>((resolve) => (contentDrawn = resolve))
+
+  /**
+   * The checker has a version to offer: from now on it holds the other dialogs back, and the
+   * offer goes up once the tab has drawn its content.
+   */
+  function offerComing(): Promise<void> {
+    state.update_wait = 'offer'
+    return state.loading_show ? firstContent : Promise.resolve()
+  }
+
   function myLoad(): void {
     state.loading_show = false
+    contentDrawn()
     // What the next tap may need: the toasts and dialogs, and the table of the other screens.
     preloadFeedback()
     loadPageTable().catch(() => {})
@@ -190,5 +204,5 @@ export function useIndex() {
     state.notice_show = false
   }
 
-  return { state, load, getNotice, show, checkUpdate, updateClosed, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
+  return { state, load, getNotice, show, checkUpdate, offerComing, updateClosed, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
 }
