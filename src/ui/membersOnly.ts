@@ -5,7 +5,7 @@ import { refreshUserInfo } from './userInfo'
 /** prompt: a visitor, shown the members-only prompt; vip: logged in but not a cached VIP member; member: may browse. */
 export type Access = 'prompt' | 'vip' | 'member'
 
-export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+const VIP_ROUTE = '/pages/ucenter/vip/vip'
 export const LOGIN_ROUTE = '../login/login'
 
 /** What a non-member back from the VIP screen reads on a members-only tab. */

@@ -1,8 +1,6 @@
 import { request } from '@/net'
 import { KEYS, setStorageSync } from '@/store'
-
-/** The user record as `user/index` sends it; every field may be missing or oddly typed. */
-export type UserRecord = Record<string, unknown>
+import type { UserRecord } from './account'
 
 /**
  * The user centre's fetch of the user record, and the one writer of the cached profile

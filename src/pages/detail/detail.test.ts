@@ -12,7 +12,7 @@ import { chapterMark } from '@/ui/chapter'
 import { DEFAULT_AVATAR as defaultAvatar } from '@/ui/avatar'
 import { titleOpacity } from './comic'
 import { useDetail, type DetailPorts } from './detail'
-import { BARRAGE_INTERVAL } from './gifts'
+import { BARRAGE_INTERVAL } from '@/ui/work/gifts'
 
 type Reply = unknown | null
 type Route = (fields: Record<string, string>) => Reply

@@ -2,15 +2,8 @@ import { reactive } from 'vue'
 import { config } from '@/config'
 import { navigateTo } from '@/nav'
 import { getSession, logout as endSession } from '@/store'
-import { refreshUserInfo, type UserRecord } from '@/ui/userInfo'
-
-export type { UserRecord }
-
-/** A field shown as text: numbers and texts as they come, anything else as absent. */
-export function field(rec: UserRecord, name: string): string {
-  const v = rec[name]
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
+import { field, type UserRecord } from '@/ui/account'
+import { refreshUserInfo } from '@/ui/userInfo'
 
 export function isVip(rec: UserRecord): boolean {
   return field(rec, 'vip') === '1'
@@ -82,10 +75,10 @@ export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'co
 export const PRESS_STAY = 50
 
 /** Spring of the lower panel: the pull is held at 80 px and stops following at 100 px. */
-export const SPRING_CAP = 80
-export const SPRING_FREEZE = 100
-export const SPRING_PULL = 'transform 0.1s linear'
-export const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
+const SPRING_CAP = 80
+const SPRING_FREEZE = 100
+const SPRING_PULL = 'transform 0.1s linear'
+const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
 
 /** Panel offset for a drag distance; null leaves the panel where it last was. */
 export function springOffset(distance: number): number | null {

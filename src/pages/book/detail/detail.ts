@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
 import { isRefusal, replyMsg, request } from '@/net'
-import { useCommentActions, useFavourite } from '@/pages/detail/actions'
-import { isRecord, txt, type Rec } from '@/pages/detail/comic'
-import { giftButton, giftList, voteButton, type GiftRecord } from '@/pages/detail/gifts'
+import { useCommentActions, useFavourite } from '@/ui/work/actions'
+import { isRecord, txt, type Rec } from '@/ui/work/records'
+import { giftButton, giftList, voteButton, type GiftRecord } from '@/ui/work/gifts'
 import { feedback, platform } from '@/platform'
 import { hasHistory, RESUME_CID } from '@/reader'
 import { getStorageSync, isLoggedIn } from '@/store'
@@ -16,8 +16,8 @@ export interface BookDetailPorts {
 
 const noPorts: BookDetailPorts = { endPull() {} }
 
-export const READ_ROUTE = '/pages/book/read/read'
-export const DETAIL_ROUTE = '/pages/book/detail/detail'
+const READ_ROUTE = '/pages/book/read/read'
+const DETAIL_ROUTE = '/pages/book/detail/detail'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -293,5 +293,3 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     typ_send,
   }
 }
-
-export type BookDetail = ReturnType<typeof useBookDetail>
