@@ -62,14 +62,18 @@ test('web page screen: close button after following a link, apk links go to the 
   await expect(close).toBeHidden()
   await frame.getByText('第二页').click()
   await expect(close).toBeVisible()
-  // Going back inside the view (the browser's back steps the frame) hides it again.
-  await page.evaluate(() => history.back())
-  await expect(frame.getByText('下载安装包')).toBeVisible()
-  await expect(close).toBeHidden()
-  await frame.getByText('第二页').click()
-  await expect(close).toBeVisible()
   await close.tap()
   await expectRoute(page, 'pages/index/index')
+
+  // One back press leaves the screen, though the page went on inside the view.
+  await openApp(page, 'pages/webview/webview?uri=' + uri)
+  await expectRoute(page, 'pages/webview/webview')
+  await expect(frame.getByText('第二页')).toBeVisible()
+  await frame.getByText('第二页').click()
+  await expect(frame.getByText('返回第一页')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expectRoute(page, 'pages/index/index')
+  await expect(page.locator('.page[data-route="pages/webview/webview"]')).toHaveCount(0)
 })
 
 test('web page screen opens only web addresses', async ({ page }) => {
