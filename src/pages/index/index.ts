@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { request } from '@/net'
 import { loadPageTable, navigateTo, topPage, type PageInstance } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
@@ -29,6 +29,8 @@ export function noticeWanted(mode: unknown): boolean {
 
 /** The home tab's route, as the page stack names it. */
 const HOME_ROUTE = 'pages/index/index'
+/** The longest the update offer waits for the tab's first content. */
+const OFFER_WAIT_MAX = 3000
 
 /**
  * Where the home tab's update check stands: `check` from load until the checker has answered
@@ -151,22 +153,31 @@ export function useIndex() {
     return openVip()
   }
 
-  // The tab's first content: the update offer never stands over a blank tab.
-  let contentDrawn!: () => void
-  const firstContent = new Promise<void>((resolve) => (contentDrawn = resolve))
-
   /**
    * The checker has a version to offer: from now on it holds the other dialogs back, and the
-   * offer goes up once the tab has drawn its content.
+   * offer goes up once the home tab is on screen with its content drawn (a feed that never
+   * comes has its time, then the offer goes up all the same): never over a blank tab, and
+   * never beneath another screen, where nobody could answer it.
    */
   function offerComing(): Promise<void> {
     state.update_wait = 'offer'
-    return state.loading_show ? firstContent : Promise.resolve()
+    return new Promise((resolve) => {
+      let waited = false
+      const ready = () => topPage()?.route === HOME_ROUTE && (!state.loading_show || waited)
+      if (ready()) return resolve()
+      const stop = watch(() => [topPage()?.route, state.loading_show], check)
+      const timer = setTimeout(() => ((waited = true), check()), OFFER_WAIT_MAX)
+      function check(): void {
+        if (!ready()) return
+        stop()
+        clearTimeout(timer)
+        resolve()
+      }
+    })
   }
 
   function myLoad(): void {
     state.loading_show = false
-    contentDrawn()
     // What the next tap may need: the toasts and dialogs, and the table of the other screens.
     preloadFeedback()
     loadPageTable().catch(() => {})
