@@ -67,7 +67,7 @@ async function createInstance(route: string, params: Record<string, string>, isT
 }
 
 /** Said when a screen's code could not be fetched (no network): a later try fetches it again. */
-export const NO_SCREEN_CODE = '网络不可用，请连接网络后再试'
+const NO_SCREEN_CODE = '网络不可用，请连接网络后再试'
 
 /** A screen whose code did not come tells the user so, and nothing moves; null then. */
 async function tryCreate(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance | null> {

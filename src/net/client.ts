@@ -65,7 +65,7 @@ export function isRefusal(r: Reply): boolean {
 }
 
 /** Said where a reply brings no text of its own (an HTTP error page, a bare `code`). */
-export const NO_MSG_TEXT = '网络异常，请稍后再试'
+const NO_MSG_TEXT = '网络异常，请稍后再试'
 
 /** What to tell the user of a reply: the server's text, else a fixed one, never nothing. */
 export function replyMsg(r: Reply | null, fallback: string = NO_MSG_TEXT): string {

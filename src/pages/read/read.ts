@@ -61,7 +61,7 @@ function readAutoScroll(): AutoScrollSetting {
   return { on: rec.on === true, speed }
 }
 
-export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+const VIP_ROUTE = '/pages/ucenter/vip/vip'
 const COIN_ROUTE = '/pages/ucenter/coin/coin'
 const LOGIN_ROUTE = '/pages/login/login'
 const DETAIL_ROUTE = '/pages/detail/detail?id='
