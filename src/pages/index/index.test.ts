@@ -119,8 +119,17 @@ describe('start-up dialogs, one at a time', () => {
   /** An update check the test answers when it likes. */
   function pendingCheck() {
     let answer!: (offered: boolean) => void
+    let coming!: () => void
     const asked = new Promise<boolean>((r) => (answer = r))
-    return { ask: () => asked, answer }
+    return {
+      ask: (c: () => void) => {
+        coming = c
+        return asked
+      },
+      answer,
+      /** The checker found a version; its offer is still to come. */
+      found: () => coming(),
+    }
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -163,27 +172,17 @@ describe('start-up dialogs, one at a time', () => {
     expect(dialog()).toBe('prompt')
   })
 
-  it('a version to offer holds the other dialogs and goes up only once the tab has drawn its content', async () => {
-    notice = { text: '<p>n</p>', mode: 1 }
-    const home = useIndex()
-    const loaded = home.load(700)
-    home.show()
-    let offered = false
-    const checked = home.checkUpdate(async () => {
-      await home.offerComing()
-      offered = true
-      return true
-    })
-    await loaded
-    await settle()
-    expect(offered).toBe(false)
-    expect(homeDialog(home.state)).toBe(null)
+  it('a version found while the loading page is up holds the prompt after it, until the offer is closed', async () => {
+    notice = { text: '', mode: 0 }
+    const { home, check, checked, dialog } = await coldStart()
+    check.found()
     home.myLoad()
+    expect(dialog()).toBe(null)
+    check.answer(true)
     await checked
-    expect(offered).toBe(true)
-    expect(homeDialog(home.state)).toBe(null)
+    expect(dialog()).toBe(null)
     home.updateClosed()
-    expect(homeDialog(home.state)).toBe('notice')
+    expect(dialog()).toBe('prompt')
   })
 
   it('no update: the notice follows the check at once', async () => {

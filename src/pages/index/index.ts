@@ -1,6 +1,6 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { request } from '@/net'
-import { loadPageTable, navigateTo, topPage, type PageInstance } from '@/nav'
+import { afterFirstContent, loadPageTable, navigateTo, topPage, type PageInstance } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
 
@@ -29,8 +29,6 @@ export function noticeWanted(mode: unknown): boolean {
 
 /** The home tab's route, as the page stack names it. */
 const HOME_ROUTE = 'pages/index/index'
-/** The longest the update offer waits for the tab's first content. */
-const OFFER_WAIT_MAX = 3000
 
 /**
  * Where the home tab's update check stands: `check` from load until the checker has answered
@@ -132,12 +130,16 @@ export function useIndex() {
     if (accessTest() === 'vip') state.vip_show = sendToVip()
   }
 
-  /** After the first layout: the update checker looks on its own; `ask` is true when it put up an offer. */
-  async function checkUpdate(ask: () => Promise<boolean>): Promise<void> {
+  /**
+   * After the first layout: the update checker looks on its own; `ask` is true when it put up an
+   * offer, and calls `coming` once it knows there is a version to offer (the offer itself waits
+   * for the first card), so what comes after the offer waits for it from then on.
+   */
+  async function checkUpdate(ask: (coming: () => void) => Promise<boolean>): Promise<void> {
     state.update_wait = 'check'
     let offered = false
     try {
-      offered = await ask()
+      offered = await ask(() => (state.update_wait = 'offer'))
     } catch {}
     state.update_wait = offered ? 'offer' : null
     flush()
@@ -153,34 +155,13 @@ export function useIndex() {
     return openVip()
   }
 
-  /**
-   * The checker has a version to offer: from now on it holds the other dialogs back, and the
-   * offer goes up once the home tab is on screen with its content drawn (a feed that never
-   * comes has its time, then the offer goes up all the same): never over a blank tab, and
-   * never beneath another screen, where nobody could answer it.
-   */
-  function offerComing(): Promise<void> {
-    state.update_wait = 'offer'
-    return new Promise((resolve) => {
-      let waited = false
-      const ready = () => topPage()?.route === HOME_ROUTE && (!state.loading_show || waited)
-      if (ready()) return resolve()
-      const stop = watch(() => [topPage()?.route, state.loading_show], check)
-      const timer = setTimeout(() => ((waited = true), check()), OFFER_WAIT_MAX)
-      function check(): void {
-        if (!ready()) return
-        stop()
-        clearTimeout(timer)
-        resolve()
-      }
-    })
-  }
-
   function myLoad(): void {
     state.loading_show = false
-    // What the next tap may need: the toasts and dialogs, and the table of the other screens.
-    preloadFeedback()
-    loadPageTable().catch(() => {})
+    // What the next tap may need, once the first card is up: the toasts and dialogs, and the table of the other screens.
+    afterFirstContent(() => {
+      preloadFeedback()
+      loadPageTable().catch(() => {})
+    })
     flush()
   }
 
@@ -215,5 +196,5 @@ export function useIndex() {
     state.notice_show = false
   }
 
-  return { state, load, getNotice, show, checkUpdate, offerComing, updateClosed, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
+  return { state, load, getNotice, show, checkUpdate, updateClosed, myLoad, getMsg, click_tab, swiperChange, search, novels, toLogin, toVip, back, closeNotice }
 }
