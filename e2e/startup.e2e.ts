@@ -19,11 +19,11 @@ test('the update offer waits for the tab\'s content, and the notice box comes wi
   const richText = hold()
   await page.route((u) => u.pathname.endsWith('/appv1/comic/index'), async (r) => (await feed.held, r.continue()))
   await page.route((u) => /\/assets\/RichText-[^/]*\.js$/.test(u.pathname), async (r) => (await richText.held, r.continue()))
-  const checker = page.waitForResponse((r) => /\/assets\/UpdateChecker-[^/]*\.js$/.test(r.url()))
+  const checked = page.waitForResponse((r) => r.url().includes('/appv1/init/update?'))
   await openApp(page, HOME)
   await expectRoute(page, HOME)
   const home = topScreen(page, HOME)
-  await checker
+  await checked
   await expect(home.getByText('主人，再等等...')).toBeVisible()
   await expect(offer(page)).toHaveCount(0)
   feed.release()
