@@ -82,9 +82,11 @@ export async function dismissUpdate(page: Page): Promise<void> {
   const later = page.getByRole('button', { name: '以后再说' })
   try {
     await later.waitFor({ state: 'visible', timeout: 4000 })
-    await later.click()
+    // The offer belongs to the home tab: under a screen opened by a link it cannot take a tap
+    // (nor the screen's gestures), so a click that cannot land is left alone.
+    await later.click({ timeout: 3000 })
     await expect(later).toBeHidden()
   } catch {
-    // no update offered
+    // no update offered on top
   }
 }
