@@ -305,8 +305,19 @@ function prepareOnce(db: Db): Db {
   return db
 }
 
-function create(file: string, now: number): Db {
+/**
+ * Opens the file held by this process alone: the kept replies and data assume no other writer,
+ * and a held lock spares every statement the file-lock calls of taking a fresh one. Set before
+ * the log is first read, so its index lives in memory rather than in a shared file.
+ */
+function openOwn(file: string): Db {
   const db = new Database(file)
+  db.pragma('locking_mode = EXCLUSIVE')
+  return db
+}
+
+function create(file: string, now: number): Db {
+  const db = openOwn(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
@@ -325,7 +336,7 @@ export function openDb(dataDir: string, now: number = Date.now()): Db {
   mkdirSync(dataDir, { recursive: true })
   const file = dbFile(dataDir)
   if (existsSync(file)) {
-    const db = new Database(file)
+    const db = openOwn(file)
     const version = db.pragma('user_version', { simple: true })
     if (version === SCHEMA_VERSION) {
       db.pragma('foreign_keys = ON')
