@@ -6,7 +6,7 @@ import type { Db } from './model.ts'
 import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-const SCHEMA_VERSION = 5
+const SCHEMA_VERSION = 6
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -71,6 +71,11 @@ CREATE TABLE comics (
 CREATE INDEX comics_gift_total ON comics(gift_total);
 CREATE INDEX comics_tickets ON comics(tickets);
 CREATE INDEX comics_cid ON comics(cid, hits DESC, id);
+-- the list orders: a page is read off the index in order, not sorted from every row
+CREATE INDEX comics_addtime ON comics(addtime);
+CREATE INDEX comics_hits ON comics(hits);
+CREATE INDEX comics_score ON comics(score);
+CREATE INDEX comics_day_hits ON comics(day_hits);
 CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   comic_id INTEGER NOT NULL REFERENCES comics(id),

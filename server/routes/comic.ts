@@ -1,5 +1,7 @@
 import type { Api } from '../api.ts'
 import type { Db, UserRow } from '../model.ts'
+
+type Statement = ReturnType<Db['prepare']>
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
@@ -44,10 +46,27 @@ export interface ChapterRow {
 /** `nums` and `news_name` are kept on the row by the chapter triggers. */
 export const COMIC_SELECT = `SELECT c.* FROM comics c`
 
-/** Only what a list record shows. */
-export const COMIC_LIST_SELECT = `SELECT c.id, c.title, c.blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
+/** Only what a list record shows: of the blurb, the first sentence (each text read costs by its length). */
+export const COMIC_LIST_SELECT = `SELECT c.id, c.title, CASE instr(c.blurb, '。') WHEN 0 THEN c.blurb ELSE substr(c.blurb, 1, instr(c.blurb, '。')) END AS blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
 export type ComicListRow = Pick<ComicRow, 'id' | 'title' | 'blurb' | 'state' | 'author' | 'news_name' | 'hits' | 'score' | 'tickets'>
 
+
+type ListRowValues = [number, string, string, number, string, string | null, number, number, number]
+
+/**
+ * Rows of `COMIC_LIST_SELECT` read as arrays: the driver names every field of every row
+ * otherwise, which costs more than reading the values. The statement is shared, so it is
+ * put back as it was.
+ */
+function listRows(st: Statement, ...params: unknown[]): ComicListRow[] {
+  let values: ListRowValues[]
+  try {
+    values = st.raw(true).all(...params) as ListRowValues[]
+  } finally {
+    st.raw(false)
+  }
+  return values.map(([id, title, blurb, state, author, news_name, hits, score, tickets]) => ({ id, title, blurb, state, author, news_name, hits, score, tickets }))
+}
 
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
@@ -142,7 +161,7 @@ export function register(api: Api): void {
     if (pay === 3) where.push('c.has_vip = 1')
     const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n
-    const rows = db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as ComicListRow[]
+    const rows = listRows(db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`), ...params, size, offset)
     return { code: 1, msg: '', page, list: rows.map((r) => comicListRecord(r, c.base)), pagejs: pageCount(total, size) }
   }, { cache: ['comics', 'chapters'], schema: comicDataReply })
 
