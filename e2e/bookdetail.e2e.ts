@@ -131,10 +131,10 @@ test.describe('a lock that cannot be bought leads on', () => {
 test('a member gives a gift and votes monthly tickets', async ({ page }) => {
   const session = await freshAccount(page, 'vip=30&coins=1000&tickets=5')
   const screen = await openDetail(page, 6)
-  const count = (i: number) => screen.locator('.bd-action-num').nth(i)
+  const count = (i: number) => screen.locator('.counter-num').nth(i)
   const before = { cion: Number(await count(0).textContent()), ticket: Number(await count(1).textContent()) }
 
-  await screen.locator('.bd-action', { hasText: '打赏' }).tap()
+  await screen.locator('.counter', { hasText: '打赏' }).tap()
   const gifts = screen.locator('.bd-gift-sheet')
   await expect(gifts.locator('.bd-balance')).toContainText('金币 1000')
   const gift = gifts.locator('.gift').nth(1)
@@ -148,7 +148,7 @@ test('a member gives a gift and votes monthly tickets', async ({ page }) => {
   await page.mouse.click(200, 100)
   await expect(gifts).toBeHidden()
 
-  await screen.locator('.bd-action', { hasText: '月票' }).tap()
+  await screen.locator('.counter', { hasText: '月票' }).tap()
   const tickets = screen.locator('.bd-ticket-sheet')
   await expect(tickets.locator('.bd-balance')).toContainText('月票 5')
   await tickets.locator('.bd-choice', { hasText: 'X 6' }).tap()
@@ -165,13 +165,13 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
   await freshAccount(page, 'vip=0')
   const screen = await openDetail(page, 7)
   const text = `好书 <b>${Date.now()}</b> & 100%`
-  await screen.locator('.bd-post').tap()
+  await screen.locator('.comments-post').tap()
   await screen.locator('.comment-sheet textarea').fill(text)
   await screen.locator('.comment-send').tap()
   await expect(screen.locator('.comment-sheet')).toBeHidden()
   const row = screen.locator('.comment', { hasText: text })
   await expect(row.locator('.comment-text')).toHaveText(text)
-  await expect(screen.locator('.bd-comments-sub')).toContainText('人一起讨论')
+  await expect(screen.locator('.comments-sub')).toContainText('人一起讨论')
   const zan = row.locator('.comment-zan')
   await zan.tap()
   await expect(zan).toHaveClass(/liked/)
@@ -193,7 +193,7 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
 
 test('a pull from the top reloads the novel', async ({ page }) => {
   const screen = await openDetail(page, 8)
-  const sub = screen.locator('.bd-comments-sub')
+  const sub = screen.locator('.comments-sub')
   const before = await sub.textContent()
   // Someone else comments meanwhile.
   const made = await newAccount(page.request)
