@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, expectRoute, loginFresh, newAccount, openApp, topScreen } from './helpers'
+import { animationsDone, api, atRest, expectRoute, loginFresh, newAccount, openApp, topScreen } from './helpers'
 
 const DETAIL = 'pages/book/detail/detail'
 const READ = 'pages/book/read/read'
@@ -23,7 +23,7 @@ async function readerAt(page: Page): Promise<{ title: string; page: number }> {
   await expectRoute(page, READ)
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(current(page).locator('.text-window, .page-locked')).toBeVisible()
-  await page.waitForTimeout(600)
+  await atRest(current(page))
   const slot = current(page)
   return { title: ((await slot.locator('.page-title').textContent()) ?? '').trim(), page: Number(await slot.getAttribute('data-page')) }
 }
@@ -31,7 +31,7 @@ async function readerAt(page: Page): Promise<{ title: string; page: number }> {
 async function leaveReader(page: Page): Promise<void> {
   await page.touchscreen.tap(206, 420)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.top-bar'))
   await page.locator('.top-bar .back').tap()
   await expectRoute(page, DETAIL)
   // The reader slides away over the detail screen before it is gone.
@@ -44,11 +44,13 @@ async function chapterRow(page: Page, i: number, how: 'tap' | 'swipe' = 'tap') {
   if (how === 'tap') await screen.locator('.bd-tab', { hasText: '目录' }).tap()
   else await swipeLeft(page, screen.locator('.bd-intro'))
   await expect(screen.locator('.bd-tab.on')).toHaveText('目录')
-  // The pages slide over 0.3 s; after a swipe, a tap too soon only stops the browser's fling
-  // (no click), as on a phone.
-  await page.waitForTimeout(how === 'tap' ? 350 : 1000)
+  await animationsDone(screen.locator('.bd-track'))
+  // After a swipe, the next touch only stops the browser's fling (no click), as on a phone: touch
+  // the tab already chosen first, which does nothing else.
+  if (how === 'swipe') await screen.locator('.bd-tab.on').tap()
   const row = screen.locator('.bd-chapter').nth(i)
   await expect(row).toBeVisible()
+  await atRest(row)
   return row
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { READER, VISITOR, api, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
+import { READER, VISITOR, api, atRest, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
 const READ = 'pages/read/read'
 /** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
@@ -55,11 +55,12 @@ async function scrollToEnd(page: Page): Promise<void> {
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
     })
     if (done) {
-      await page.waitForTimeout(150)
+      // Cells that load as they come on screen may lengthen the column: at its end once it is still.
+      await atRest(col)
       const still = await col.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
       if (still) return
     }
-    await page.waitForTimeout(20)
+    await col.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
   }
   throw new Error('the column never reached its end')
 }
@@ -323,7 +324,7 @@ test('failed pages show "点击重试" and load after a tap, or all at once from
   await expect(screen.locator('.menu-top')).toBeHidden()
   for (const i of [2, 3]) await expect(cell(i).locator('img')).toHaveAttribute('src', /\/media\/page\//)
   await expect(screen.locator('.read-cell.failed')).toHaveCount(0)
-  await page.waitForTimeout(200)
+  await atRest(cell(3))
   expect(Math.abs((await topOf(3)) - before)).toBeLessThanOrEqual(1)
 
   // Further down, the counter follows the page in the middle of the screen, not the last to load.
