@@ -387,6 +387,8 @@ test('"下一话" at the end of a chapter shows its first page at once, with no 
 })
 
 test('auto-scroll moves the column, holds still under a finger and under the menu, and is remembered', async ({ page }) => {
+  // Stillness is checked by moving the page's clock on, so every frame of that time runs.
+  await page.clock.install()
   const screen = await openReader(page, `book_id=${LONG}`)
   await expect(screen.locator('.read-cell[data-index="0"]')).toHaveClass(/ready/)
   const col = screen.locator('.col-scroll')
@@ -396,16 +398,16 @@ test('auto-scroll moves the column, holds still under a finger and under the men
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kv:autoScroll'))) ?? 'null')).toMatchObject({ on: true })
   // Under the menu nothing moves.
   const underMenu = await top()
-  await page.waitForTimeout(400)
+  await page.clock.runFor(400)
   expect(await top()).toBe(underMenu)
   await screen.locator('.menu-mask').tap({ position: { x: 200, y: 500 } })
   await expect.poll(top).toBeGreaterThan(underMenu + 30)
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 450 }] })
-  await page.waitForTimeout(100)
+  await page.clock.runFor(100)
   const held = await top()
-  await page.waitForTimeout(600)
+  await page.clock.runFor(600)
   expect(Math.abs((await top()) - held)).toBeLessThanOrEqual(1)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

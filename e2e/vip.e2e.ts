@@ -77,7 +77,7 @@ test('a non-member pays for a plan through the cashier and the sandbox page, the
   await expectRoute(page, HOME)
   await expect(home.locator('.card').first()).toBeVisible()
   await expect(home.locator('.members-mask')).toHaveCount(0)
-  await page.waitForTimeout(500)
+  await page.clock.runFor(500)
   await expectRoute(page, HOME)
 })
 
