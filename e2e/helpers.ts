@@ -123,3 +123,10 @@ export async function atRest(target: Locator): Promise<void> {
     }
   })
 }
+
+/** Waits until the page has drawn a few frames (observers and watchers of the last change ran). */
+export async function framesDrawn(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
+  }, frames)
+}

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { READER, VISITOR, api, atRest, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
+import { READER, VISITOR, api, atRest, framesDrawn, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
 const READ = 'pages/read/read'
 /** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
@@ -60,7 +60,7 @@ async function scrollToEnd(page: Page): Promise<void> {
       const still = await col.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
       if (still) return
     }
-    await col.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    await framesDrawn(page, 1)
   }
   throw new Error('the column never reached its end')
 }
