@@ -47,6 +47,14 @@ function toastBottom(text: string): void {
   if (text) feedback().toast(text, bottom)
 }
 
+type LoadState = 'loading' | 'failed' | 'shown'
+type Sheet = 'chapter' | 'typ' | 'slw' | 'comment' | 'isfavor' | 'poster'
+
+/** A sheet flag set: on opens that sheet (closing any other); off closes it if it is the open one. */
+function toggled(open: Sheet | null, sheet: Sheet, on: boolean): Sheet | null {
+  return on ? sheet : open === sheet ? null : open
+}
+
 export function useDetail(ports: Partial<DetailPorts> = {}) {
   const io: DetailPorts = { ...noPorts, ...ports }
 
@@ -60,18 +68,65 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     read_status: 0,
     /** Chapter name remembered from the comic history, else the first chapter's. */
     chapter_name: '',
-    loading_show: true,
-    /** The first detail request got no reply: the loading page offers a retry and a way back. */
-    load_failed: false,
+    /** The loading page while `loading`; `failed`: the first detail request got no reply, and the
+     * loading page offers a retry and a way back. */
+    load: 'loading' as LoadState,
+    get loading_show(): boolean {
+      return this.load !== 'shown'
+    },
+    set loading_show(v: boolean) {
+      if (!v) this.load = 'shown'
+      else if (this.load === 'shown') this.load = 'loading'
+    },
+    get load_failed(): boolean {
+      return this.load === 'failed'
+    },
+    set load_failed(v: boolean) {
+      if (v) this.load = 'failed'
+      else if (this.load === 'failed') this.load = 'loading'
+    },
     nav_show: false,
     /** Opacity of the title and header strip; null until the first scroll. */
     bgcolor: null as number | null,
     title: '',
-    chapter_show: false,
-    typ_show: false,
-    slw_show: false,
-    comment_show: false,
-    isfavor_show: false,
+    /** The one sheet, confirmation or poster open over the screen. */
+    sheet: null as Sheet | null,
+    get chapter_show(): boolean {
+      return this.sheet === 'chapter'
+    },
+    set chapter_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'chapter', v)
+    },
+    get typ_show(): boolean {
+      return this.sheet === 'typ'
+    },
+    set typ_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'typ', v)
+    },
+    get slw_show(): boolean {
+      return this.sheet === 'slw'
+    },
+    set slw_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'slw', v)
+    },
+    get comment_show(): boolean {
+      return this.sheet === 'comment'
+    },
+    set comment_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'comment', v)
+    },
+    get isfavor_show(): boolean {
+      return this.sheet === 'isfavor'
+    },
+    set isfavor_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'isfavor', v)
+    },
+    get poster_show(): boolean {
+      return this.sheet === 'poster'
+    },
+    set poster_show(v: boolean) {
+      this.sheet = toggled(this.sheet, 'poster', v)
+    },
     status_bar_height: 0,
     chapter_height: 0,
     chapter_list_height: 0,
@@ -79,7 +134,6 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     ad_img: '',
     ad_url: '',
     option: null as PosterRecord | null,
-    poster_show: false,
     // Chapter sheet
     chapter_data: [placeholderChapter()] as ChapterRecord[],
     sort: 0,
@@ -149,14 +203,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     state.bgcolor = titleOpacity(scrollTop, state.bgcolor)
   }
 
-  /** The back key: closes the confirmation, the poster or the first open sheet, else leaves the screen. */
+  /** The back key: closes the open sheet, confirmation or poster, else leaves the screen. */
   function backPress(): boolean {
-    if (state.isfavor_show) state.isfavor_show = false
-    else if (state.poster_show) state.poster_show = false
-    else if (state.chapter_show) state.chapter_show = false
-    else if (state.typ_show) state.typ_show = false
-    else if (state.slw_show) slw_close()
-    else if (state.comment_show) state.comment_show = false
+    if (state.sheet === 'slw') slw_close()
+    else if (state.sheet) state.sheet = null
     else navigateBack()
     return true
   }
