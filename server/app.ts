@@ -10,6 +10,7 @@ import { ReplyCache } from './reply-cache.ts'
 import { registerDev } from './dev.ts'
 import { registerPaySandbox } from './pay-sandbox.ts'
 import { registerQrcode } from './qrcode.ts'
+import { servedDir } from '../build/precompress.ts'
 import * as api from './routes/api.ts'
 import * as book from './routes/book.ts'
 import * as bookLists from './routes/bookLists.ts'
@@ -144,7 +145,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const distDir = resolve(opts.distDir ?? './dist')
   if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
+    // The build's mirror with compressed copies, when the build wrote one.
+    const served = servedDir(distDir)
+    const root = existsSync(join(served, 'index.html')) ? served : distDir
+    app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
   } else {
     app.get('/', (_req, reply) =>
       reply

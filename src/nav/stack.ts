@@ -258,6 +258,11 @@ function linkedRoute(link: string): RouteDef | null {
   return def && !def.entry ? def : null
 }
 
+/** A link from outside the app: the route it names, or the home tab when the screen map does not know it. */
+export function linkOrHome(link: string): string {
+  return linkedRoute(link) ? link : 'pages/index/index'
+}
+
 /** A link opened while the app runs: a tab route switches tab, any other screen opens on top. */
 export async function openLink(link: string): Promise<void> {
   const def = linkedRoute(link)

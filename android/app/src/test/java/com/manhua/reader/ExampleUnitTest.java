@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.manhua.reader;
 
 import static org.junit.Assert.*;
 
