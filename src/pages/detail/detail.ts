@@ -9,6 +9,7 @@ import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
+import { withLoadPage, withSheets } from '@/ui/work/states'
 import defaultAvatar from '@/ui/work/assets/avatar.svg'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from '@/ui/work/chapters'
 import { comicView, READ_LABELS, titleOpacity } from './comic'
@@ -47,18 +48,10 @@ function toastBottom(text: string): void {
   if (text) feedback().toast(text, bottom)
 }
 
-type LoadState = 'loading' | 'failed' | 'shown'
-type Sheet = 'chapter' | 'typ' | 'slw' | 'comment' | 'isfavor' | 'poster'
-
-/** A sheet flag set: on opens that sheet (closing any other); off closes it if it is the open one. */
-function toggled(open: Sheet | null, sheet: Sheet, on: boolean): Sheet | null {
-  return on ? sheet : open === sheet ? null : open
-}
-
 export function useDetail(ports: Partial<DetailPorts> = {}) {
   const io: DetailPorts = { ...noPorts, ...ports }
 
-  const state = reactive({
+  const fields = {
     id: '',
     isLogin: false,
     /** The user's balances on this comic: `cion` coins, `ticket` monthly tickets. */
@@ -68,65 +61,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     read_status: 0,
     /** Chapter name remembered from the comic history, else the first chapter's. */
     chapter_name: '',
-    /** The loading page while `loading`; `failed`: the first detail request got no reply, and the
-     * loading page offers a retry and a way back. */
-    load: 'loading' as LoadState,
-    get loading_show(): boolean {
-      return this.load !== 'shown'
-    },
-    set loading_show(v: boolean) {
-      if (!v) this.load = 'shown'
-      else if (this.load === 'shown') this.load = 'loading'
-    },
-    get load_failed(): boolean {
-      return this.load === 'failed'
-    },
-    set load_failed(v: boolean) {
-      if (v) this.load = 'failed'
-      else if (this.load === 'failed') this.load = 'loading'
-    },
     nav_show: false,
     /** Opacity of the title and header strip; null until the first scroll. */
     bgcolor: null as number | null,
     title: '',
-    /** The one sheet, confirmation or poster open over the screen. */
-    sheet: null as Sheet | null,
-    get chapter_show(): boolean {
-      return this.sheet === 'chapter'
-    },
-    set chapter_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'chapter', v)
-    },
-    get typ_show(): boolean {
-      return this.sheet === 'typ'
-    },
-    set typ_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'typ', v)
-    },
-    get slw_show(): boolean {
-      return this.sheet === 'slw'
-    },
-    set slw_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'slw', v)
-    },
-    get comment_show(): boolean {
-      return this.sheet === 'comment'
-    },
-    set comment_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'comment', v)
-    },
-    get isfavor_show(): boolean {
-      return this.sheet === 'isfavor'
-    },
-    set isfavor_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'isfavor', v)
-    },
-    get poster_show(): boolean {
-      return this.sheet === 'poster'
-    },
-    set poster_show(v: boolean) {
-      this.sheet = toggled(this.sheet, 'poster', v)
-    },
     status_bar_height: 0,
     chapter_height: 0,
     chapter_list_height: 0,
@@ -151,7 +89,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     typ_num: 1,
     typ_height: 0,
     fav_busy: false,
-  })
+  }
+  const state = reactive(withLoadPage(withSheets(fields, ['chapter', 'typ', 'slw', 'comment', 'isfavor', 'poster'] as const)))
 
   const comic = computed(() => comicView(state.data))
   const readLabel = computed(() => READ_LABELS[state.read_status] ?? READ_LABELS[0])
