@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, openApp } from './helpers'
+import { animationsDone, atRest, expectRoute, openApp } from './helpers'
 
 // Hands-free reading: the automatic page turn and read-aloud.
 
@@ -13,13 +13,13 @@ async function openReader(page: Page, cid: number): Promise<void> {
   await expectRoute(page, READ)
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(cur(page).locator('.text-window')).toBeVisible()
-  await page.waitForTimeout(400)
+  await atRest(page.locator('.stage'))
 }
 
 async function openMenu(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.menu-layer'))
 }
 
 async function closeMenu(page: Page): Promise<void> {
