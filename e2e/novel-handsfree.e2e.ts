@@ -28,6 +28,8 @@ async function closeMenu(page: Page): Promise<void> {
 }
 
 test('the automatic turn turns a page by itself, not while the menu is open, and keeps its interval', async ({ page }) => {
+  // The hold under the menu is checked by moving the page's clock on past an interval.
+  await page.clock.install()
   await openReader(page, 0)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
   await openMenu(page)
@@ -39,7 +41,7 @@ test('the automatic turn turns a page by itself, not while the menu is open, and
   await expect(page.getByRole('button', { name: '缩短间隔' })).toBeHidden()
   await page.getByRole('button', { name: '自动翻页' }).tap()
   // Held while the menu is open.
-  await page.waitForTimeout(6000)
+  await page.clock.runFor(6000)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
   await closeMenu(page)
   // One page every five seconds, over the chapter's end too.
