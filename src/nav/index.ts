@@ -5,7 +5,8 @@ export {
   topPage,
   navigateTo,
   opensReturning,
-  
+  openedOverTab,
+  redirectTo,
   switchTab,
   navigateBack,
   preloadRoute,
