@@ -80,6 +80,8 @@ const FAKE_VOICE = `
 `
 
 test('read-aloud reads the page and turns it when the speech passes its end; the same entry stops it', async ({ page }) => {
+  // Silence after the stop is checked by moving the page's clock on.
+  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await openReader(page, 0)
   const first = await cur(page).locator('.nr-text').textContent()
@@ -96,11 +98,12 @@ test('read-aloud reads the page and turns it when the speech passes its end; the
   await page.getByRole('button', { name: '停止听书' }).tap()
   await expect(page.getByRole('button', { name: '听书', exact: true })).toBeVisible()
   const n = (await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).length
-  await page.waitForTimeout(1000)
+  await page.clock.runFor(1000)
   expect((await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).length).toBe(n)
 })
 
 test('without a voice the read-aloud entry says so and does nothing else', async ({ page }) => {
+  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await page.addInitScript(() => ((window as unknown as { __noVoice: boolean }).__noVoice = true))
   await openReader(page, 0)
@@ -109,6 +112,6 @@ test('without a voice the read-aloud entry says so and does nothing else', async
   await expect(page.getByRole('button', { name: '听书（无语音）' })).toBeVisible()
   await expect(page.locator('.van-toast', { hasText: '本机没有可用的朗读语音' })).toBeVisible()
   await closeMenu(page)
-  await page.waitForTimeout(1500)
+  await page.clock.runFor(1500)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
 })
