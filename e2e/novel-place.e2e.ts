@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { animationsDone, atRest, expectRoute, openApp } from './helpers'
+import { animationsDone, atRest, expectRoute, framesDrawn, openApp } from './helpers'
 
 // The reading place: kept as a character through setting changes, and through a reload.
 
@@ -98,7 +98,7 @@ async function openSettings(page: Page): Promise<void> {
 async function choose(page: Page, name: string): Promise<Seen> {
   await page.getByRole('button', { name, exact: true }).tap()
   // The change re-measures the window; the page is shown once the current chapter is measured.
-  await page.waitForTimeout(150)
+  await framesDrawn(page)
   return settled(page)
 }
 
@@ -141,6 +141,8 @@ test('a font size round trip, a line height change, a mode change and a script s
 })
 
 test('a reload in the browser reopens the same page', async ({ page }) => {
+  // The place is written at most once a second: the page's clock is moved on past that.
+  await page.clock.install()
   await longChapters(page, 3)
   await openApp(page, `${READ}?bid=1&cid=2`)
   await expectRoute(page, READ)
@@ -151,7 +153,7 @@ test('a reload in the browser reopens the same page', async ({ page }) => {
   // The address now names the resume marker, not the chapter the reader was opened with.
   await expect.poll(() => page.evaluate(() => location.hash)).toContain('cid=-1')
   // The place was written when the turn came to rest: no hide, no leave before the reload.
-  await page.waitForTimeout(1100)
+  await page.clock.runFor(1100)
   await page.reload()
   await expectRoute(page, READ)
   const after = await settled(page)
