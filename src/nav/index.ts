@@ -17,3 +17,4 @@ export {
   type BarState,
 } from './stack'
 export * from './page'
+export { afterFirstContent, firstContent, firstContentShown } from './firstContent'
