@@ -28,8 +28,6 @@ async function closeMenu(page: Page): Promise<void> {
 }
 
 test('the automatic turn turns a page by itself, not while the menu is open, and keeps its interval', async ({ page }) => {
-  // The hold under the menu is checked by moving the page's clock on past an interval.
-  await page.clock.install()
   await openReader(page, 0)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
   await openMenu(page)
@@ -39,8 +37,10 @@ test('the automatic turn turns a page by itself, not while the menu is open, and
   await page.getByRole('button', { name: '缩短间隔' }).tap()
   await expect(page.locator('.settings .interval')).toHaveText('5秒')
   await expect(page.getByRole('button', { name: '缩短间隔' })).toBeHidden()
+  // The hold under the menu is checked by moving the page's clock on past an interval: the
+  // clock is taken over before the automatic turn starts its timer.
+  await page.clock.install()
   await page.getByRole('button', { name: '自动翻页' }).tap()
-  // Held while the menu is open.
   await page.clock.runFor(6000)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
   await closeMenu(page)
