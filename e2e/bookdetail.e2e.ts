@@ -167,10 +167,14 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
   const text = `好书 <b>${Date.now()}</b> & 100%`
   await screen.locator('.comments-post').tap()
   await screen.locator('.comment-sheet textarea').fill(text)
+  // The orange pill, and the comment text in 15 px #161616.
+  await expect(screen.locator('.comment-send')).toHaveCSS('background-color', 'rgb(255, 85, 0)')
   await screen.locator('.comment-send').tap()
   await expect(screen.locator('.comment-sheet')).toBeHidden()
   const row = screen.locator('.comment', { hasText: text })
   await expect(row.locator('.comment-text')).toHaveText(text)
+  await expect(row.locator('.comment-text')).toHaveCSS('color', 'rgb(22, 22, 22)')
+  await expect(row.locator('.comment-text')).toHaveCSS('font-size', '15px')
   await expect(screen.locator('.comments-sub')).toContainText('人一起讨论')
   const zan = row.locator('.comment-zan')
   await zan.tap()
@@ -211,4 +215,79 @@ test('a pull from the top reloads the novel', async ({ page }) => {
   await cdp.detach()
   await expect(screen.locator('.comment', { hasText: '拉一下' }).first()).toBeVisible()
   await expect(screen.locator('.van-pull-refresh__head')).toHaveText('')
+})
+
+/** A finger pull from the top of the header, which refreshes the screen. */
+async function pullDown(page: Page, screen: ReturnType<typeof topScreen>): Promise<void> {
+  const box = (await screen.locator('.bd-meta').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 20 * i }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const BOOK_INFO = (u: URL) => u.pathname.endsWith('/appv1/book/info')
+
+test('a refresh that fails keeps the novel as it was; a first load that fails offers retry and back', async ({ page }) => {
+  const session = await freshAccount(page, 'vip=0')
+  expect((await api(page.request, 'cases/add', { bid: '7', ...session })).code).toBe(1)
+  const screen = await openDetail(page, 7)
+  const meta = await screen.locator('.bd-meta').textContent()
+  const fav = screen.locator('.bd-bar-btn', { hasText: '收藏' })
+  await expect(fav.locator('.bd-bar-label')).toHaveClass(/faved/)
+  for (const [status, body] of [
+    [500, JSON.stringify({ statusCode: 500, error: 'Internal Server Error', message: 'boom' })],
+    [200, '<html>not json'],
+    [200, JSON.stringify({ code: 0, msg: '服务器开小差了' })],
+  ] as const) {
+    let answered = false
+    await page.route(BOOK_INFO, (r) => ((answered = true), r.fulfill({ status, body, contentType: 'application/json' })))
+    await pullDown(page, screen)
+    await expect.poll(() => answered).toBe(true)
+    await expect(screen.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(screen.locator('.bd-meta')).toHaveText(meta ?? '')
+    await expect(fav.locator('.bd-bar-label')).toHaveClass(/faved/)
+    await page.unroute(BOOK_INFO)
+  }
+  await expect(page.locator('.van-toast', { hasText: '服务器开小差了' })).toBeVisible()
+
+  await page.route(BOOK_INFO, (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }))
+  await openApp(page, `${DETAIL}?id=8`)
+  const failed = topScreen(page, DETAIL)
+  await expect(failed.getByText('加载失败，请检查网络后重试')).toBeVisible()
+  await expect(failed.locator('.bd-loading button', { hasText: '返回' })).toBeVisible()
+  await page.unroute(BOOK_INFO)
+  await failed.locator('.bd-loading button', { hasText: '重试' }).tap()
+  await expect(failed.locator('.bd-name')).not.toBeEmpty()
+})
+
+test('a comment whose write fails keeps the sheet and the text, and says why', async ({ page }) => {
+  await freshAccount(page, 'vip=0')
+  const screen = await openDetail(page, 7)
+  await page.route('**/index.php/appv1/comment/add?**', (r) => r.fulfill({ status: 500, body: JSON.stringify({ statusCode: 500, error: 'Internal Server Error' }) }))
+  await screen.locator('.comments-post').tap()
+  const text = '一段写了很久的评论'
+  await screen.locator('.comment-sheet textarea').fill(text)
+  await screen.locator('.comment-send').tap()
+  await expect(page.locator('.van-toast', { hasText: '网络异常，请稍后再试' })).toBeVisible()
+  await expect(screen.locator('.comment-sheet')).toBeVisible()
+  await expect(screen.locator('.comment-sheet textarea')).toHaveValue(text)
+})
+
+test('a suggested novel opens as a screen of its own; back returns to the first', async ({ page }) => {
+  const screen = await openDetail(page, 7)
+  const first = await screen.locator('.bd-name').textContent()
+  const suggestion = screen.locator('.bd-similar').first()
+  const id = await suggestion.getAttribute('data-id')
+  await suggestion.tap()
+  await expect(page).toHaveURL(new RegExp(`detail\\?id=${id}$`))
+  await expect(page.locator(`.page[data-route="${DETAIL}"]`)).toHaveCount(2)
+  await expect(topScreen(page, DETAIL).locator('.bd-name')).not.toHaveText(first ?? '')
+  await page.goBack()
+  await expect(page.locator(`.page[data-route="${DETAIL}"]`)).toHaveCount(1)
+  await expect(topScreen(page, DETAIL).locator('.bd-name')).toHaveText(first ?? '')
+  await expect(page).toHaveURL(/detail\?id=7$/)
 })

@@ -143,9 +143,12 @@ test('the switch shows on the panel and changes only the screen until a purchase
   const auto = screen.locator('.access-auto')
   await expect(auto).toHaveAttribute('aria-checked', 'false')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(119, 119, 119)')
+  // Off is drawn as an outline, on as a filled check.
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-passed/)
   await auto.tap()
   await expect(auto).toHaveAttribute('aria-checked', 'true')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(255, 98, 14)')
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-checked/)
   expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
   // The visitor's few coins do not cover the price: the button tops up instead.
   await screen.locator('.access-button', { hasText: '金币不足，去充值' }).tap()
@@ -160,6 +163,22 @@ test('a VIP chapter as a non-member shows the VIP panel and its banner', async (
   await expect(screen.locator('.access-name')).toHaveText(ch.name)
   await expect(screen.locator('.reader-counter')).toHaveCount(0)
   await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+})
+
+test('the VIP banner for someone not logged in: login first, back to the chapter, then a VIP screen that stays', async ({ page, request }) => {
+  const ch = (await chapterIds(request, MIXED))[3]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(screen.getByText('当前章节仅VIP会员可解锁阅读~')).toBeVisible()
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/login/login')
+  await logInOnScreen(page, VISITOR.email, VISITOR.password)
+  await expectRoute(page, READ)
+  await expect(screen.locator('.access-name')).toHaveText(ch.name)
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+  // The plans come from the server's answer: the screen is still there once it has come.
+  await expect(topScreen(page, 'pages/ucenter/vip/vip').locator('.vip-plan').first()).toBeVisible()
   await expectRoute(page, 'pages/ucenter/vip/vip')
 })
 

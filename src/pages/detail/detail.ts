@@ -3,14 +3,14 @@ import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import posterBg from '@/ui/poster/poster-bg.svg'
 import { navigateBack, navigateTo } from '@/nav'
-import { request, requestRecentGifts } from '@/net'
+import { isRefusal, replyMsg, request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
+import { avatarSrc, DEFAULT_AVATAR } from '@/ui/avatar'
 import { withLoadPage, withSheets } from '@/ui/work/states'
-import defaultAvatar from '@/ui/work/assets/avatar.svg'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from '@/ui/work/chapters'
 import { comicView, READ_LABELS, titleOpacity } from './comic'
 import { chapterOf, isRecord, txt, type Rec } from '@/ui/work/records'
@@ -176,14 +176,17 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     // A reply for a comic no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return
     io.endPull()
-    if (!r || !r.valid) {
+    // A refusal, an error page or a reply without the record: the retry panel on a first load,
+    // the comic still shown on a refresh.
+    if (!r || !isRecord(r.body.comic)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       // The refresh began by assuming nothing to read; the comic still shown decides instead.
       else settleReadStatus()
       return
     }
     state.load_failed = false
-    state.data = isRecord(r.body.comic) ? r.body.comic : {}
+    state.data = r.body.comic
     if (state.loading_show && !loadingTimer) {
       loadingTimer = true
       later(LOADING_LINGER, () => (state.loading_show = false))
@@ -274,12 +277,12 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   async function share_qrcode(): Promise<void> {
-    let headUrl = defaultAvatar
+    let headUrl = DEFAULT_AVATAR
     let nickName = '神秘人'
     if (isLoggedIn()) {
       const u = await req_userinfo()
       if (!u) return
-      headUrl = txt(u.picx) || defaultAvatar
+      headUrl = avatarSrc(u.picx)
       nickName = txt(u.nichen) || txt(u.name)
     }
     const c = comic.value
@@ -381,7 +384,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/send', { gid: state.slw_id, mid: state.id })
     if (!r) return
     if (r.ok) feedback().toast('打赏成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 
@@ -414,7 +417,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/ticket_send', { bid: '0', mid: state.id, ticket })
     if (!r) return
     if (r.ok) feedback().toast('投票成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
-import { request } from '@/net'
+import { isRefusal, replyMsg, request } from '@/net'
 import { useCommentActions, useFavourite } from '@/ui/work/actions'
 import { isRecord, txt, type Rec } from '@/ui/work/records'
 import { giftButton, giftList, voteButton, type GiftRecord } from '@/ui/work/gifts'
@@ -13,12 +13,12 @@ import { bookView, chapterList, QUICK_BOOK_COMMENTS, READ_LABELS, readStatus, ta
 /** What the view lends the screen logic. */
 export interface BookDetailPorts {
   endPull(): void
-  scrollToTop(): void
 }
 
-const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
+const noPorts: BookDetailPorts = { endPull() {} }
 
 const READ_ROUTE = '/pages/book/read/read'
+const DETAIL_ROUTE = '/pages/book/detail/detail'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -109,14 +109,15 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     const r = await request('book/info', { id })
     // A reply for a novel no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return false
-    if (!r) {
+    // A refusal, an error page or a reply without the record is no record: a failed refresh
+    // keeps what the screen shows, a failed first load offers the retry.
+    if (!r || !isRecord(r.body.book)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       return false
     }
     state.load_failed = false
-    // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
-    if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
-    state.data = isRecord(r.body.book) ? r.body.book : {}
+    state.data = r.body.book
     state.tags = tagList(state.data.tags)
     return true
   }
@@ -152,14 +153,10 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     void navigateTo(`${READ_ROUTE}?bid=${encodeURIComponent(state.id)}&cid=${cid}`)
   }
 
+  /** A suggested novel opens as a screen of its own: back returns to this one, and the address names it. */
   function go_detail(id: string): void {
     if (!id || id === state.id) return
-    state.id = id
-    state.tabIndex = 0
-    state.chapter_list_data = []
-    state.read_status = 2
-    io.scrollToTop()
-    void shuaxin()
+    void navigateTo(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`)
   }
 
   // ---- tabs ----
@@ -231,7 +228,7 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     sending = false
     if (!r) return
     if (r.ok) feedback().toast(done, { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin()
   }
 
