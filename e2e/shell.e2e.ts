@@ -37,7 +37,6 @@ test('a pushed screen goes back to the home tab with the browser back', async ({
 })
 
 test('web page screen: close button after following a link, apk links go to the system browser', async ({ page, baseURL }) => {
-  await page.clock.install()
   // The system browser of a browser build is window.open: record what it is asked to open.
   await page.addInitScript(() => {
     const w = window as unknown as { __opened: string[] }
@@ -55,8 +54,8 @@ test('web page screen: close button after following a link, apk links go to the 
   const frame = page.frameLocator('.webview-frame')
   await expect(frame.getByText('第二页')).toBeVisible()
   await expect(close).toBeHidden()
-  // Both rules start 1000 ms after ready: the page's clock is moved on rather than waited for.
-  await page.clock.runFor(1000)
+  // Both rules start 1000 ms after ready.
+  await page.waitForTimeout(1300)
   await frame.getByText('下载安装包').click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`${baseURL}/dev/files/app-release.apk`])
   await expect(frame.getByText('第二页')).toBeVisible()
