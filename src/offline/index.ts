@@ -1,0 +1,96 @@
+// Downloaded chapters for reading without a network: one shelf of stored books and one queue
+// per run, over the platform's file store.
+import { request } from '@/net'
+import { feedback } from '@/platform'
+import { offlineFiles } from '@/platform/offlineFiles'
+import { DownloadQueue, FULL_MESSAGE, type ChapterPick, type DownloadApi } from './queue'
+import { OfflineShelf, currentUid, type WorkKind } from './records'
+import { readableChapters, storedComicRead, storedList, storedNovelRead } from './source'
+
+export * from './records'
+export { DownloadQueue, progressOf, FULL_MESSAGE, PICTURE_PARALLEL, type BookTask, type ChapterJob, type ChapterPick } from './queue'
+
+/** Picture bytes, or null when none came. */
+export async function fetchPicture(url: string): Promise<Blob | null> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' })
+    return res.ok ? await res.blob() : null
+  } catch {
+    return null
+  }
+}
+
+const body = async (p: ReturnType<typeof request>) => {
+  const r = await p
+  return r === null ? null : r.body
+}
+
+export const networkApi: DownloadApi = {
+  comicRead: (book, ch) => body(request('comic/read', { mid: book, zid: ch })),
+  novelRead: (book, ch) => body(request('book/read', { bid: book, zid: ch })),
+  picture: fetchPicture,
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  onOnline(cb) {
+    if (typeof window === 'undefined') return () => {}
+    window.addEventListener('online', cb)
+    return () => window.removeEventListener('online', cb)
+  },
+  uid: currentUid,
+}
+
+let shelf: OfflineShelf | null = null
+let queue: DownloadQueue | null = null
+
+export function offlineShelf(): OfflineShelf {
+  shelf ??= new OfflineShelf(offlineFiles())
+  return shelf
+}
+
+/** The queue of this run; the first use takes up what the last run left. */
+export function downloads(): DownloadQueue {
+  if (!queue) {
+    queue = new DownloadQueue(offlineShelf(), networkApi)
+    void queue.restore()
+  }
+  return queue
+}
+
+/** Swap the shelf and queue (tests). */
+export function setOffline(s: OfflineShelf | null, q: DownloadQueue | null = null): void {
+  shelf = s
+  queue = q
+}
+
+export interface WorkInfo {
+  kind: WorkKind
+  id: string
+  name: string
+  cover: string
+  /** The body of the book's chapter list reply, kept for reading without a network. */
+  list: unknown
+}
+
+/** Keeps the book's name, cover and list, then queues the chosen chapters. */
+export async function download(work: WorkInfo, picks: readonly ChapterPick[]): Promise<number> {
+  const s = offlineShelf()
+  const had = await s.book(work.kind, work.id)
+  const cover = had?.cover ? null : work.cover ? await fetchPicture(work.cover) : null
+  try {
+    await s.keepBook(work.kind, work.id, work.name, cover, work.list)
+  } catch {
+    feedback().toast(FULL_MESSAGE)
+    return 0
+  }
+  return downloads().add(work.kind, work.id, work.name, picks)
+}
+
+// The readers' hooks: small on purpose, the screens call only these.
+
+/** A stored comic chapter's `comic/read` data, or null to ask the server. */
+export const storedComicChapter = (book: string | number, ch: string | number) => storedComicRead(offlineShelf(), book, ch).catch(() => null)
+/** A stored novel chapter's `book/read` body, or null to ask the server. */
+export const storedNovelChapter = (book: string, ch: string) => storedNovelRead(offlineShelf(), book, ch).catch(() => null)
+/** The chapter list body kept with a book's downloads, or null. */
+export const storedChapterList = (kind: WorkKind, book: string | number) => storedList(offlineShelf(), kind, book).catch(() => null)
+/** Stored chapters this account may read, for the "needs the network" notices. */
+export const downloadedChapters = (kind: WorkKind, book: string | number) => readableChapters(offlineShelf(), kind, book).catch(() => [])
