@@ -42,7 +42,11 @@ let shelf: OfflineShelf | null = null
 let queue: DownloadQueue | null = null
 
 export function offlineShelf(): OfflineShelf {
-  shelf ??= new OfflineShelf(offlineFiles())
+  if (!shelf) {
+    shelf = new OfflineShelf(offlineFiles())
+    // The readers ask it at every chapter: loaded ahead, it answers "not stored" at once.
+    void shelf.list()
+  }
   return shelf
 }
 
@@ -86,11 +90,41 @@ export async function download(work: WorkInfo, picks: readonly ChapterPick[]): P
 
 // The readers' hooks: small on purpose, the screens call only these.
 
-/** A stored comic chapter's `comic/read` data, or null to ask the server. */
-export const storedComicChapter = (book: string | number, ch: string | number) => storedComicRead(offlineShelf(), book, ch).catch(() => null)
+/**
+ * A stored comic chapter's `comic/read` data, or null to ask the server. A chapter the loaded
+ * index does not name answers null at once, so the request goes out without a wait.
+ */
+export function storedComicChapter(book: string | number, ch: string | number): Promise<Record<string, any> | null> | null {
+  const s = offlineShelf()
+  if (s.peek('comic', String(book), String(ch)) === false) return null
+  return storedComicRead(s, book, ch).catch(() => null)
+}
 /** A stored novel chapter's `book/read` body, or null to ask the server. */
-export const storedNovelChapter = (book: string, ch: string) => storedNovelRead(offlineShelf(), book, ch).catch(() => null)
+export function storedNovelChapter(book: string, ch: string): Promise<Record<string, any> | null> | null {
+  const s = offlineShelf()
+  if (s.peek('novel', book, ch) === false) return null
+  return storedNovelRead(s, book, ch).catch(() => null)
+}
 /** The chapter list body kept with a book's downloads, or null. */
 export const storedChapterList = (kind: WorkKind, book: string | number) => storedList(offlineShelf(), kind, book).catch(() => null)
 /** Stored chapters this account may read, for the "needs the network" notices. */
 export const downloadedChapters = (kind: WorkKind, book: string | number) => readableChapters(offlineShelf(), kind, book).catch(() => [])
+
+/** The stored book's name in the form of a `book/info` body, or null. */
+export async function storedNovelInfo(book: string): Promise<Record<string, any> | null> {
+  const b = await offlineShelf().book('novel', book).catch(() => undefined)
+  return b ? { book: { name: b.name } } : null
+}
+
+export const NEEDS_NETWORK = '本章未下载，需要联网阅读。'
+
+/**
+ * Offline, a chapter that is not downloaded reads as a page saying so, with the downloaded
+ * chapters named (the directory opens them); online, null: the reader's own retry.
+ */
+export async function offlineNovelNotice(book: string): Promise<Record<string, any> | null> {
+  if (networkApi.online()) return null
+  const names = (await downloadedChapters('novel', book)).map((c) => c.name)
+  const text = names.length ? `${NEEDS_NETWORK}\n已下载的章节（在目录中打开）：\n${names.join('\n')}` : NEEDS_NETWORK
+  return { data: { pay: 0, book: { text } } }
+}

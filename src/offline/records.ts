@@ -94,6 +94,16 @@ export class OfflineShelf {
     return this.loading
   }
 
+  /** Whether the index names the chapter, without waiting; null while the index is still loading. */
+  peek(kind: WorkKind, book: string, ch: string): boolean | null {
+    if (!this.books) {
+      void this.list()
+      return null
+    }
+    const b = this.books.find((x) => x.kind === kind && x.id === book)
+    return !!b?.chapters.some((c) => c.id === ch)
+  }
+
   async book(kind: WorkKind, id: string): Promise<StoredBook | undefined> {
     return (await this.list()).find((b) => b.kind === kind && b.id === String(id))
   }

@@ -95,7 +95,7 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 export function nativeFileStore(): FileStore {
-  const lib = Promise.all([import('@capacitor/filesystem'), import('@capacitor/device')])
+  const lib = Promise.all([import('@capacitor/filesystem')])
   const ROOT = 'offline/'
   const path = (key: string) => ROOT + key
   const decode = (data: string | Blob): Blob => {
@@ -164,14 +164,9 @@ export function nativeFileStore(): FileStore {
     async keys(prefix) {
       return (await listAll(ROOT.slice(0, -1))).filter((k) => k.startsWith(prefix))
     },
+    // The Filesystem and Device plugins report no free space: the screen then shows none.
     async free() {
-      const [, { Device }] = await lib
-      try {
-        const info = await Device.getInfo()
-        return typeof info.realDiskFree === 'number' ? info.realDiskFree : null
-      } catch {
-        return null
-      }
+      return null
     },
   }
 }
