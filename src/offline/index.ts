@@ -4,7 +4,7 @@ import { request } from '@/net'
 import { feedback } from '@/platform'
 import { offlineFiles } from '@/platform/offlineFiles'
 import { DownloadQueue, FULL_MESSAGE, type ChapterPick, type DownloadApi } from './queue'
-import { OfflineShelf, currentUid, type WorkKind } from './records'
+import { OfflineShelf, accessOf, currentUid, isVipNow, type WorkKind } from './records'
 import { readableChapters, storedComicRead, storedList, storedNovelRead } from './source'
 
 export * from './records'
@@ -127,4 +127,12 @@ export async function offlineNovelNotice(book: string): Promise<Record<string, a
   const names = (await downloadedChapters('novel', book)).map((c) => c.name)
   const text = names.length ? `${NEEDS_NETWORK}\n已下载的章节（在目录中打开）：\n${names.join('\n')}` : NEEDS_NETWORK
   return { data: { pay: 0, book: { text } } }
+}
+
+/** Why a chapter cannot be downloaded now ('' when it can): only what the reader may open. */
+export function notDownloadable(ch: { cion?: unknown; vip?: unknown }): string {
+  const access = accessOf(ch)
+  if (access === 'vip' && !isVipNow()) return 'VIP章节，开通会员后可下载'
+  if (access === 'bought' && !currentUid()) return '付费章节，请登录后下载'
+  return ''
 }
