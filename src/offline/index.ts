@@ -8,7 +8,7 @@ import { OfflineShelf, accessOf, currentUid, isVipNow, type WorkKind } from './r
 import { readableChapters, storedComicRead, storedList, storedNovelRead } from './source'
 
 export * from './records'
-export { DownloadQueue, progressOf, FULL_MESSAGE, PICTURE_PARALLEL, type BookTask, type ChapterJob, type ChapterPick } from './queue'
+export { DownloadQueue, progressOf, FULL_MESSAGE, NETWORK_WAIT, PICTURE_PARALLEL, type BookTask, type ChapterJob, type ChapterPick } from './queue'
 
 /** Picture bytes, or null when none came. */
 export async function fetchPicture(url: string): Promise<Blob | null> {

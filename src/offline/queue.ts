@@ -11,6 +11,7 @@ export const PICTURE_PARALLEL = 4
 export const TRIES = 3
 export const QUEUE_KEY = 'queue'
 export const FULL_MESSAGE = '存储空间不足，下载已暂停'
+export const NETWORK_WAIT = '网络已断开，联网后继续下载'
 
 export type JobStatus = 'waiting' | 'running' | 'done' | 'failed' | 'skipped'
 
@@ -93,6 +94,11 @@ export class DownloadQueue {
       }
     } catch {}
     this.pump()
+  }
+
+  /** What the screens say about the queue as a whole ('' when all is well). */
+  notice(): string {
+    return this.state.message || (this.state.waitingNetwork ? NETWORK_WAIT : '')
   }
 
   task(kind: WorkKind, id: string): BookTask | undefined {

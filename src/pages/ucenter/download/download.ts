@@ -106,7 +106,7 @@ export function useDownloads() {
     else void navigateTo(`/pages/book/read/read?bid=${encodeURIComponent(r.id)}&cid=${c.order}`)
   }
 
-  const message = computed(() => queue.state.message || (queue.state.waitingNetwork ? '网络已断开，联网后继续下载' : ''))
+  const message = computed(() => queue.notice())
 
   return {
     state,
