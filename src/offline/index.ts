@@ -74,18 +74,20 @@ export interface WorkInfo {
   list: unknown
 }
 
-/** Keeps the book's name, cover and list, then queues the chosen chapters. */
+/** Keeps the book's name and list, queues the chosen chapters, and keeps the cover beside them. */
 export async function download(work: WorkInfo, picks: readonly ChapterPick[]): Promise<number> {
   const s = offlineShelf()
-  const had = await s.book(work.kind, work.id)
-  const cover = had?.cover ? null : work.cover ? await fetchPicture(work.cover) : null
   try {
-    await s.keepBook(work.kind, work.id, work.name, cover, work.list)
+    await s.keepBook(work.kind, work.id, work.name, null, work.list)
   } catch {
     feedback().toast(FULL_MESSAGE)
     return 0
   }
-  return downloads().add(work.kind, work.id, work.name, picks)
+  const n = await downloads().add(work.kind, work.id, work.name, picks)
+  if (!(await s.book(work.kind, work.id))?.cover && work.cover) {
+    void fetchPicture(work.cover).then((cover) => cover && s.keepBook(work.kind, work.id, '', cover, work.list).catch(() => {}))
+  }
+  return n
 }
 
 // The readers' hooks: small on purpose, the screens call only these.

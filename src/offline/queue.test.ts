@@ -144,17 +144,18 @@ describe('download queue', () => {
     expect((await shelf.book('comic', '5'))!.chapters.map((c) => c.id)).toEqual(['1'])
   })
 
-  it('pause keeps the chapter unfinished; a restart resumes it without fetching a stored picture again', async () => {
+  it('pause keeps chapters unfinished; a restart resumes them without fetching a stored picture again', async () => {
     const net = scriptedApi({ hold: true })
     const { q, shelf, files } = await setup(net.api)
-    await q.add('comic', '5', 'Book', [pick('1', 0), pick('2', 1)])
-    await vi.waitFor(() => expect(net.max()).toBe(3))
+    await q.add('comic', '5', 'Book', [pick('1', 0), pick('2', 1), pick('3', 2)])
+    // Two chapters under way, every picture slot taken; the third waits.
+    await vi.waitFor(() => expect(net.max()).toBe(PICTURE_PARALLEL))
     q.pause('comic', '5')
     net.release()
     await q.idle()
-    expect(q.task('comic', '5')!.jobs.map((j) => j.status)).toEqual(['waiting', 'waiting'])
+    expect(q.task('comic', '5')!.jobs.map((j) => j.status)).toEqual(['waiting', 'waiting', 'waiting'])
     expect(await shelf.chapter('comic', '5', '1')).toBeUndefined()
-    expect(files.data.has(pictureKey('5', '1', 1))).toBe(true)
+    expect(files.data.has(pictureKey('5', '2', 3))).toBe(true)
 
     // The app closes here and starts again over the same files.
     const again = scriptedApi()
@@ -163,8 +164,8 @@ describe('download queue', () => {
     expect(q2.task('comic', '5')!.paused).toBe(true)
     q2.resume('comic', '5')
     await q2.idle()
-    expect(again.fetched).toEqual(['http://pic/2/1', 'http://pic/2/2', 'http://pic/2/3'])
-    expect((await q2.shelf.book('comic', '5'))!.chapters.map((c) => c.id)).toEqual(['1', '2'])
+    expect(again.fetched).toEqual(['http://pic/3/1', 'http://pic/3/2', 'http://pic/3/3'])
+    expect((await q2.shelf.book('comic', '5'))!.chapters.map((c) => c.id)).toEqual(['1', '2', '3'])
   })
 
   it('the network gone mid-chapter: it waits and finishes when the network is back', async () => {

@@ -5,8 +5,10 @@ import { reactive } from 'vue'
 import { StorageFullError } from '@/platform/offlineFiles'
 import { pictureKey, type Access, type OfflineShelf, type WorkKind } from './records'
 
-/** Pictures in flight at once; the reader itself allows more. */
-export const PICTURE_PARALLEL = 4
+/** Pictures in flight at once, over every chapter; the reader itself allows 8. */
+export const PICTURE_PARALLEL = 6
+/** Chapters under way at once: the next one's content and first pictures follow the current one's last. */
+export const CHAPTER_PARALLEL = 2
 /** Tries of one picture (or one chapter's content) before the chapter counts as failed. */
 export const TRIES = 3
 export const QUEUE_KEY = 'queue'
@@ -55,6 +57,36 @@ export interface ChapterPick {
 type Rec = Record<string, any>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
+interface Run {
+  task: BookTask
+  job: ChapterJob
+  stop: boolean
+  /** Rank of the run: an earlier chapter's pictures take free slots first. */
+  seq: number
+}
+
+/** Picture slots shared by the running chapters, given out to the earliest chapter first. */
+class Slots {
+  private used = 0
+  private waiters: { seq: number; go: () => void }[] = []
+  constructor(private readonly max: number) {}
+  take(seq: number): Promise<void> {
+    if (this.used < this.max) {
+      this.used++
+      return Promise.resolve()
+    }
+    return new Promise((go) => {
+      this.waiters.push({ seq, go })
+      this.waiters.sort((a, b) => a.seq - b.seq)
+    })
+  }
+  give(): void {
+    const w = this.waiters.shift()
+    if (w) w.go()
+    else this.used--
+  }
+}
+
 class NoNetwork extends Error {}
 class Stopped extends Error {}
 class Failed extends Error {}
@@ -70,7 +102,9 @@ export function skipReason(pay: number): string {
 
 export class DownloadQueue {
   readonly state = reactive({ tasks: [] as BookTask[], message: '', waitingNetwork: false, halted: false })
-  private running: { task: BookTask; job: ChapterJob; stop: boolean } | null = null
+  private running: Run[] = []
+  private seq = 0
+  private slots = new Slots(PICTURE_PARALLEL)
   private offOnline: (() => void) | null = null
   private saving: Promise<void> = Promise.resolve()
   /** Settles when the queue has nothing left it can run now (tests and the bench wait on it). */
@@ -133,7 +167,7 @@ export class DownloadQueue {
     const t = this.task(kind, id)
     if (!t) return
     t.paused = true
-    if (this.running?.task === t) this.running.stop = true
+    for (const r of this.running) if (r.task === t) r.stop = true
     void this.save()
   }
 
@@ -151,11 +185,11 @@ export class DownloadQueue {
   async cancel(kind: WorkKind, id: string): Promise<void> {
     const t = this.task(kind, id)
     if (!t) return
-    const running = this.running?.task === t ? this.running : null
-    if (running) running.stop = true
+    const running = this.running.filter((r) => r.task === t)
+    for (const r of running) r.stop = true
     this.state.tasks.splice(this.state.tasks.indexOf(t), 1)
     await this.save()
-    if (running) await this.idle()
+    if (running.length) await this.idle()
     for (const j of t.jobs) {
       if (j.status === 'done') continue
       const strays = await this.shelf.strays(kind, id, j.id)
@@ -179,7 +213,7 @@ export class DownloadQueue {
 
   /** Resolves once no chapter is running and none can start now. */
   idle(): Promise<void> {
-    if (!this.running && !this.next()) return Promise.resolve()
+    if (!this.running.length && !this.next()) return Promise.resolve()
     return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
@@ -194,22 +228,23 @@ export class DownloadQueue {
   }
 
   private pump(): void {
-    if (this.running) return
-    const n = this.next()
-    if (!n) {
+    while (this.running.length < CHAPTER_PARALLEL) {
+      const n = this.next()
+      if (!n) break
+      const run: Run = { ...n, stop: false, seq: this.seq++ }
+      this.running.push(run)
+      run.job.status = 'running'
+      void this.runJob(run).finally(() => {
+        this.running.splice(this.running.indexOf(run), 1)
+        void this.save()
+        this.pump()
+      })
+    }
+    if (!this.running.length && !this.next()) {
       const w = this.idleWaiters
       this.idleWaiters = []
       for (const f of w) f()
-      return
     }
-    const run = { ...n, stop: false }
-    this.running = run
-    run.job.status = 'running'
-    void this.runJob(run).finally(() => {
-      this.running = null
-      void this.save()
-      this.pump()
-    })
   }
 
   private save(): Promise<void> {
@@ -238,7 +273,7 @@ export class DownloadQueue {
     }
   }
 
-  private async runJob(run: { task: BookTask; job: ChapterJob; stop: boolean }): Promise<void> {
+  private async runJob(run: Run): Promise<void> {
     const { task, job } = run
     try {
       if (task.kind === 'comic') await this.comic(run)
@@ -280,11 +315,13 @@ export class DownloadQueue {
     throw new Failed('网络不给力，章节没能下载')
   }
 
-  private async comic(run: { task: BookTask; job: ChapterJob; stop: boolean }): Promise<void> {
+  private async comic(run: Run): Promise<void> {
     const { task, job } = run
     const data = await this.content(() => this.api.comicRead(task.id, job.id))
     if (!Array.isArray(data.piclist)) throw new Failed('章节内容无法读取')
     const pages = (data.piclist as unknown[]).filter(isRec).map((p, i) => ({ xid: Number(p.xid) || i + 1, pic: typeof p.pic === 'string' ? p.pic : '' }))
+    // Only a chapter begun before (this run or the last) can have pictures stored already.
+    const begun = job.pages > 0
     job.pages = pages.length
     job.stored = 0
     const sizes = new Map<number, number>()
@@ -296,9 +333,18 @@ export class DownloadQueue {
         const page = pages[cursor++]!
         const key = pictureKey(task.id, job.id, page.xid)
         try {
-          const had = await this.shelf.files.read(key)
+          const had = begun ? await this.shelf.files.read(key) : null
           if (had) sizes.set(page.xid, had.size)
-          else sizes.set(page.xid, await this.picture(page.pic, key))
+          else {
+            await this.slots.take(run.seq)
+            try {
+              // Stopped or failed while waiting for a slot: nothing more is fetched.
+              if (run.stop || failure !== null) throw run.stop ? new Stopped() : failure
+              sizes.set(page.xid, await this.picture(page.pic, key))
+            } finally {
+              this.slots.give()
+            }
+          }
           job.stored++
         } catch (e) {
           failure ??= e
@@ -334,7 +380,7 @@ export class DownloadQueue {
     throw new Failed('图片下载失败')
   }
 
-  private async novel(run: { task: BookTask; job: ChapterJob; stop: boolean }): Promise<void> {
+  private async novel(run: Run): Promise<void> {
     const { task, job } = run
     const data = await this.content(() => this.api.novelRead(task.id, job.id))
     const text = isRec(data.book) && typeof data.book.text === 'string' ? data.book.text : null

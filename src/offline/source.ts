@@ -45,18 +45,11 @@ export async function storedComicRead(shelf: OfflineShelf, book: string | number
   if (!(await readable(shelf, 'comic', b, c))) return null
   const rec = await record(shelf, 'comic', b, c)
   if (!rec || !Array.isArray(rec.pages)) return drop(shelf, 'comic', b, c)
-  const piclist: { xid: number; pic: string }[] = []
-  const urls: string[] = []
-  for (const xid of rec.pages as unknown[]) {
-    const blob = await shelf.files.read(pictureKey(b, c, Number(xid)))
-    if (!blob) {
-      for (const u of urls) URL.revokeObjectURL(u)
-      return drop(shelf, 'comic', b, c)
-    }
-    const url = URL.createObjectURL(blob)
-    urls.push(url)
-    piclist.push({ xid: Number(xid), pic: url })
-  }
+  const xids = (rec.pages as unknown[]).map(Number)
+  const blobs = await Promise.all(xids.map((x) => shelf.files.read(pictureKey(b, c, x))))
+  if (blobs.some((blob) => !blob)) return drop(shelf, 'comic', b, c)
+  const urls = blobs.map((blob) => URL.createObjectURL(blob!))
+  const piclist = xids.map((xid, i) => ({ xid, pic: urls[i]! }))
   keepUrls(`${b}/${c}`, urls)
   const info = getStorageSync<Rec>(KEYS.userInfo)
   const comic = isRec(rec.comic) ? rec.comic : {}

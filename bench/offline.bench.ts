@@ -1,0 +1,112 @@
+// Downloaded chapters. (1) Opening a comic chapter from the reader's chapter list until its
+// first picture is shown: stored on the device vs the same chapter from the local server, on a
+// slow network with the browser cache off (target: stored <= 0.5x). (2) The download queue's throughput
+// (pictures stored per second, from the tap to "n/n") vs fetching the same pictures directly
+// from the page, on the same network (target: >= 0.8x).
+import { devices, type BrowserContext, type Page } from '@playwright/test'
+import { api, startBenchEnv, type BenchEnv } from './harness'
+
+const PORT = Number(process.env.BENCH_OFFLINE_PORT || 8891)
+const COMIC = 1
+const CHAPTERS = 3
+const RUNS = 5
+/** A slow phone network: 150 ms round trip, 1.6 Mbit/s down. */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 200 * 1024, uploadThroughput: 100 * 1024 }
+
+async function slowPage(env: BenchEnv): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL, serviceWorkers: 'block' })
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  return { ctx, page }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/**
+ * Milliseconds from a tap on a chapter in the reader's chapter list to that chapter's first
+ * picture shown; the reader is open on another chapter, its code already loaded.
+ */
+async function openChapter(page: Page, from: number, zid: number, name: string): Promise<number> {
+  await page.goto('about:blank')
+  await page.goto(`/#/pages/read/read?book_id=${COMIC}&id=${from}`)
+  const reader = page.locator('.page[data-route="pages/read/read"]')
+  await reader.locator('.read-cell[data-index="0"].ready').waitFor({ timeout: 120_000 })
+  await reader.locator('.read-cell').first().tap()
+  await reader.locator('.menu-item', { hasText: '目录' }).tap()
+  const row = reader.locator('.drawer-row', { hasText: name }).first()
+  await row.waitFor()
+  const t0 = Date.now()
+  await row.tap()
+  try {
+    await reader.locator('.reader-counter', { hasText: name }).waitFor({ timeout: 60_000 })
+    await reader.locator('.read-cell[data-index="0"].ready').waitFor({ timeout: 60_000 })
+  } catch (e) {
+    throw new Error(`chapter ${zid} never showed its first picture`, { cause: e })
+  }
+  return Date.now() - t0
+}
+
+/** Downloads the first `n` chapters through the detail screen's sheet; ms from the tap to "n/n". */
+async function downloadThroughSheet(page: Page, n: number): Promise<number> {
+  await page.goto(`/#/pages/detail/detail?id=${COMIC}`)
+  await page.locator('.chapters-download').tap({ timeout: 120_000 })
+  const sheet = page.locator('.dl-sheet:visible')
+  const rows = sheet.locator('.dl-row')
+  await rows.first().waitFor({ timeout: 120_000 })
+  for (let i = 0; i < n; i++) await rows.nth(i).tap()
+  const t0 = Date.now()
+  await sheet.getByText(`下载所选（${n}）`).tap()
+  await sheet.locator('.dl-count', { hasText: `${n}/${n}` }).waitFor({ timeout: 300_000 })
+  return Date.now() - t0
+}
+
+export default async function run(): Promise<void> {
+  const env = await startBenchEnv(PORT)
+  try {
+    const chapters = (await api(env.baseURL, 'comic/chapter', { id: String(COMIC) })).list as { id: number; name: string }[]
+    const ids = chapters.slice(0, CHAPTERS).map((c) => c.id)
+    const pics: string[] = []
+    for (const zid of ids) {
+      const d = (await api(env.baseURL, 'comic/read', { mid: String(COMIC), zid: String(zid) })).data
+      for (const p of d.piclist as { pic: string }[]) pics.push(p.pic)
+    }
+
+    // Throughput: the same pictures fetched by the page itself, then through the queue.
+    const { ctx, page } = await slowPage(env)
+    await page.goto('/#/pages/ucenter/about/about')
+    const direct: number[] = []
+    for (let i = 0; i < 3; i++) {
+      direct.push(
+        await page.evaluate(async (urls) => {
+          const t0 = performance.now()
+          await Promise.all(urls.map((u) => fetch(u, { cache: 'no-store' }).then((r) => r.blob())))
+          return performance.now() - t0
+        }, pics),
+      )
+    }
+    const queued = await downloadThroughSheet(page, CHAPTERS)
+    const directMs = median(direct)
+    console.log(`  queue throughput: ${pics.length} pictures in ${queued} ms (${((pics.length / queued) * 1000).toFixed(1)}/s)`)
+    console.log(`  direct fetch:     ${pics.length} pictures in ${directMs.toFixed(0)} ms (${((pics.length / directMs) * 1000).toFixed(1)}/s)`)
+    console.log(`  queue / direct throughput: ${(directMs / queued).toFixed(2)}x (target >= 0.8x)`)
+
+    // Opening: chapter 1 is now stored; the same chapter from the server in a page with no downloads.
+    const storedRuns: number[] = []
+    const [first, , third] = chapters
+    for (let i = 0; i < RUNS; i++) storedRuns.push(await openChapter(page, third!.id, first!.id, first!.name))
+    await ctx.close()
+    const fresh = await slowPage(env)
+    const serverRuns: number[] = []
+    for (let i = 0; i < RUNS; i++) serverRuns.push(await openChapter(fresh.page, third!.id, first!.id, first!.name))
+    await fresh.ctx.close()
+    const s = median(storedRuns)
+    const n = median(serverRuns)
+    console.log(`  open to first picture, stored: ${s} ms, from the server: ${n} ms (medians of ${RUNS})`)
+    console.log(`  stored / server: ${(s / n).toFixed(2)}x (target <= 0.5x)`)
+  } finally {
+    await env.close()
+  }
+}
