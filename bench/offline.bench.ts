@@ -38,15 +38,24 @@ async function openChapter(page: Page, from: number, zid: number, name: string):
   await reader.locator('.menu-item', { hasText: '目录' }).tap()
   const row = reader.locator('.drawer-row', { hasText: name }).first()
   await row.waitFor()
-  const t0 = Date.now()
-  await row.tap()
-  try {
-    await reader.locator('.reader-counter', { hasText: name }).waitFor({ timeout: 60_000 })
-    await reader.locator('.read-cell[data-index="0"].ready').waitFor({ timeout: 60_000 })
-  } catch (e) {
-    throw new Error(`chapter ${zid} never showed its first picture`, { cause: e })
-  }
-  return Date.now() - t0
+  // Timed in the page, frame by frame, from the tap's click to the first picture painted.
+  // A script text: the bench runner's compiler would wrap named functions in a helper the page lacks.
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    const name = ${JSON.stringify(name)}
+    const root = Array.from(document.querySelectorAll('.page[data-route="pages/read/read"]')).pop()
+    const target = Array.from(root.querySelectorAll('.drawer-row')).find((r) => r.textContent.includes(name))
+    const t0 = performance.now()
+    target.click()
+    const check = () => {
+      const counter = root.querySelector('.reader-counter')?.textContent ?? ''
+      if (counter.includes(name) && root.querySelector('.read-cell[data-index="0"].ready')) resolve(performance.now() - t0)
+      else if (performance.now() - t0 > 60000) reject(new Error('never shown'))
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)) as number
+  void zid
+  return Math.round(ms)
 }
 
 /** Downloads the first `n` chapters through the detail screen's sheet; ms from the tap to "n/n". */

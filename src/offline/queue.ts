@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { StorageFullError } from '@/platform/offlineFiles'
 import { pictureKey, type Access, type OfflineShelf, type WorkKind } from './records'
 
-/** Pictures in flight at once, over every chapter; the reader itself allows 8. */
+/** Pictures in flight at once, over every chapter; with the two chapters' content calls no more than the reader's own 8. */
 export const PICTURE_PARALLEL = 6
 /** Chapters under way at once: the next one's content and first pictures follow the current one's last. */
 export const CHAPTER_PARALLEL = 2
