@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { networkName, runsScript, windowInfo, noProvider } from './common'
+import { base64Of, networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
 import type { DeviceInfo, EmbeddedView, Platform } from './types'
 import { loadOnce } from '@/app/loadOnce'
@@ -29,15 +29,6 @@ async function capacitorDeviceInfo(): Promise<DeviceInfo> {
 function listen(add: () => Promise<PluginListenerHandle>): () => void {
   const h = add()
   return () => void h.then((x) => x.remove())
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error)
-    reader.readAsDataURL(blob)
-  })
 }
 
 /** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */

@@ -1,5 +1,6 @@
 // Where downloaded chapters are kept: the app's data directory on a phone, IndexedDB in a
 // browser. Keys are paths of safe segments built by the caller; values are bytes or text.
+import { base64Of } from './common'
 import { inNativeShell } from './shell'
 
 export interface FileStore {
@@ -83,15 +84,6 @@ export function webFileStore(): FileStore {
     },
     free: estimateFree,
   }
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''))
-    r.onerror = () => reject(r.error)
-    r.readAsDataURL(blob)
-  })
 }
 
 export function nativeFileStore(): FileStore {
