@@ -54,8 +54,11 @@ test.describe('reading without a network', () => {
     // The shell is kept by the service worker before the network goes.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
     await context.setOffline(true)
-    await page.reload()
-    await openApp(page, DL)
+    // The bookshelf opens with no network, and the downloads from the user centre.
+    await openApp(page, 'pages/bookshelf/bookshelf')
+    await expectRoute(page, 'pages/bookshelf/bookshelf')
+    await openApp(page, 'pages/ucenter/ucenter')
+    await topScreen(page, 'pages/ucenter/ucenter').getByText('我的下载').tap()
     await expectRoute(page, DL)
     const dl = topScreen(page, DL)
     const comic = dl.locator(`.dls-book[data-kind="comic"][data-id="${COMIC}"]`)
