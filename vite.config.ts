@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath, URL } from 'node:url'
 import { preloadHomeOnItsLink, startChunks } from './build/homeChunk.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
+import { phoneServerAddress } from './build/phoneBuild.ts'
 import { precompress } from './build/precompress.ts'
 import { vantMessages } from './build/vantLocale.ts'
 import { vantPerControl } from './build/vantResolver.ts'
@@ -37,6 +38,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    phoneServerAddress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -19,7 +19,7 @@ export function topScreen(page: Page, route: string) {
 const SITE_KEY = process.env.SITE_KEY || 'Kx7pQ2mV9dLw'
 
 /** A signed API address, built independently of the client's own code. */
-export function signedPath(path: string, fields: Record<string, string>): string {
+function signedPath(path: string, fields: Record<string, string>): string {
   const all: Record<string, string> = { deviceid: 'e2e', facility: 'android', timestamp: String(Date.now()), ...fields }
   const names = Object.keys(all).sort()
   const query = names.map((n) => `${n}=${all[n]}`).join('&')

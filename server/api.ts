@@ -1,30 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
+import type { Db, UserRow } from './model.ts'
 import { parseQuery, sortedNames, verifySign } from './sign.ts'
 import { tokenDigest } from './passwords.ts'
 import { cacheKey, type ReplyCache } from './reply-cache.ts'
 import { DAY } from './util.ts'
 import { SESSION_TTL } from './db.ts'
 
-export type Db = Database.Database
-
 /** How an endpoint uses the session fields. */
 export type SessionUse = 'always' | 'if' | 'no'
 
-export interface UserRow {
-  id: number
-  email: string
-  nickname: string
-  pass: string
-  picx: string
-  vip_until: number
-  coins: number
-  tickets: number
-  invite_by: number
-  created: number
-}
-
-export interface Ctx {
+interface Ctx {
   /** Decoded query fields (or form fields of the upload). */
   q: Record<string, string>
   user: UserRow | null
@@ -48,8 +33,8 @@ export class Refusal extends Error {
 }
 
 export const API_PREFIX = '/index.php/appv1/'
-export const MSG_SIGN = '签名错误'
-export const MSG_LOGIN = '请先登录'
+const MSG_SIGN = '签名错误'
+const MSG_LOGIN = '请先登录'
 export const MSG_BAD = '参数错误'
 
 export interface ServerCtx {
@@ -66,13 +51,13 @@ export interface ServerCtx {
   mediaKey: Buffer
 }
 
-export function baseOf(s: ServerCtx, req: FastifyRequest): string {
+function baseOf(s: ServerCtx, req: FastifyRequest): string {
   if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '')
   return `${req.protocol}://${req.host}`
 }
 
 /** What an unreadable query (bad percent-encoding, a name twice) becomes in `req.query`. */
-export const UNREADABLE: Record<string, string> = Object.freeze(Object.create(null))
+const UNREADABLE: Record<string, string> = Object.freeze(Object.create(null))
 
 /** The server's query parser: the signed form's own reading, so every query is read once. */
 export function readQuery(raw: string): Record<string, string> {
@@ -80,18 +65,13 @@ export function readQuery(raw: string): Record<string, string> {
 }
 
 /** The decoded fields of a request, or null when its query cannot be read unambiguously. */
-export function queryOf(req: FastifyRequest): Record<string, string> | null {
+function queryOf(req: FastifyRequest): Record<string, string> | null {
   const q = req.query as Record<string, string>
   return q === UNREADABLE ? null : q
 }
 
-export function rawQuery(req: FastifyRequest): string {
-  const i = req.url.indexOf('?')
-  return i < 0 ? '' : req.url.slice(i + 1)
-}
-
 /** Looks the session fields up; null when absent or not a live session. */
-export function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | null {
+function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | null {
   const uid = q.user_id
   const token = q.user_token
   if (!uid || !token || !/^\d{1,10}$/.test(uid) || token.length > 200) return null
@@ -138,7 +118,7 @@ function refusalOf(e: unknown): unknown {
 }
 
 /** The handler's reply, a refusal it threw turned into one; a promise only when the handler gives one. */
-export function runHandler(h: Handler, c: Ctx): unknown {
+function runHandler(h: Handler, c: Ctx): unknown {
   let out: unknown
   try {
     out = h(c)

@@ -2,13 +2,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { Api, allowOrigin, readQuery, type Db, type ServerCtx } from './api.ts'
+import { Api, allowOrigin, readQuery, type ServerCtx } from './api.ts'
+import type { Db } from './model.ts'
 import { openDb } from './db.ts'
 import { mediaKey, registerMedia } from './media.ts'
 import { ReplyCache } from './reply-cache.ts'
 import { registerDev } from './dev.ts'
 import { registerPaySandbox } from './pay-sandbox.ts'
 import { registerQrcode } from './qrcode.ts'
+import { servedDir } from '../build/precompress.ts'
 import * as api from './routes/api.ts'
 import * as book from './routes/book.ts'
 import * as bookLists from './routes/bookLists.ts'
@@ -47,7 +49,7 @@ declare module 'fastify' {
   }
 }
 
-export { MAX_UPLOAD } from './routes/user.ts'
+
 
 const modules: Array<{ register(api: Api): void }> = [orbapps, comic, cases, comment, gift, api, login, user, pay, task, book, bookLists, init, search]
 
@@ -143,7 +145,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const distDir = resolve(opts.distDir ?? './dist')
   if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
+    // The build's mirror with compressed copies, when the build wrote one.
+    const served = servedDir(distDir)
+    const root = existsSync(join(served, 'index.html')) ? served : distDir
+    app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true })
   } else {
     app.get('/', (_req, reply) =>
       reply

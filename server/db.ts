@@ -2,11 +2,11 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { seed } from './seed.ts'
-import type { Db } from './api.ts'
+import type { Db } from './model.ts'
 import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-export const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 4
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -240,7 +240,7 @@ CREATE TABLE kami (
 );
 `
 
-export function dbFile(dataDir: string): string {
+function dbFile(dataDir: string): string {
   return join(dataDir, 'app.db')
 }
 
@@ -344,14 +344,3 @@ export function removeData(dataDir: string): void {
   rmSync(join(dataDir, 'uploads'), { recursive: true, force: true })
 }
 
-export function getSetting<T>(db: Db, name: string, def: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined
-  return row ? (JSON.parse(row.value) as T) : def
-}
-
-export function setSetting(db: Db, name: string, value: unknown): void {
-  db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    name,
-    JSON.stringify(value),
-  )
-}

@@ -26,7 +26,7 @@ export function sendMail(s: ServerCtx, to: string, subject: string, text: string
   s.db.prepare('INSERT INTO mails (to_addr, subject, text, code, time) VALUES (?, ?, ?, ?, ?)').run(to, subject, text, code, s.now())
 }
 
-export function isLoopback(addr: string | undefined): boolean {
+function isLoopback(addr: string | undefined): boolean {
   return !!addr && (addr.startsWith('127.') || addr === '::1' || addr.startsWith('::ffff:127.'))
 }
 

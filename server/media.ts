@@ -2,15 +2,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db, ServerCtx } from './api.ts'
-import { getSetting, setSetting } from './db.ts'
+import type { ServerCtx } from './api.ts'
+import type { Db } from './model.ts'
+import { getSetting, setSetting } from './settings.ts'
 
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }
 
 /** A stable colour per id, so a comic keeps its look across screens. */
-export function hueOf(id: number): number {
+function hueOf(id: number): number {
   return Math.round((id * 137.508) % 360)
 }
 
@@ -24,12 +25,12 @@ function hash32(s: string): number {
 }
 
 /** Height of a comic page picture (width 800): varied so the reader's column gets real work. */
-export function pageHeight(chapterId: number, n: number): number {
+function pageHeight(chapterId: number, n: number): number {
   const heights = [1100, 1200, 600, 1600, 900, 2200, 1131, 800, 1400]
   return heights[hash32(`${chapterId}:${n}`) % heights.length]!
 }
 
-export function svg(w: number, h: number, hue: number, lines: string[], sub = ''): string {
+function svg(w: number, h: number, hue: number, lines: string[], sub = ''): string {
   const size = Math.max(14, Math.round(Math.min(w, h) / 9))
   const top = h / 2 - ((lines.length - 1) * size * 1.3) / 2
   const text = lines
@@ -54,7 +55,7 @@ function sendSvg(reply: FastifyReply, body: string): FastifyReply {
 
 const HOUR = 3600_000
 /** How long a locked chapter's picture addresses work: a reading session. */
-export const PAGE_TOKEN_TTL = 12 * HOUR
+const PAGE_TOKEN_TTL = 12 * HOUR
 
 /** The picture-token key: made once per data file and kept in it, so addresses outlive a restart. */
 export function mediaKey(db: Db): Buffer {
@@ -80,7 +81,7 @@ export function pageToken(key: Buffer, chapterId: number, userId: number, now: n
   return `${userId}.${expires}.${pageMac(key, chapterId, userId, expires)}`
 }
 
-export function pageTokenValid(key: Buffer, chapterId: number, token: string | undefined, now: number): boolean {
+function pageTokenValid(key: Buffer, chapterId: number, token: string | undefined, now: number): boolean {
   const m = /^(\d{1,10})\.(\d{1,12})\.([\w-]{43})$/.exec(token ?? '')
   if (!m) return false
   const expires = Number(m[2])

@@ -19,7 +19,7 @@ interface OrderRow {
 const METHOD_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', qqpay: 'QQ钱包' }
 
 /** Marks the order paid and credits it; a second confirmation finds it paid and credits nothing. */
-export function payOrder(s: ServerCtx, token: string): 'paid' | 'already' | 'missing' {
+function payOrder(s: ServerCtx, token: string): 'paid' | 'already' | 'missing' {
   const db = s.db
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM orders WHERE token = ?').get(token) as OrderRow | undefined

@@ -1,4 +1,4 @@
-import type { Db } from './api.ts'
+import type { Db } from './model.ts'
 import { onWrite } from './db.ts'
 
 /**

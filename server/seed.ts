@@ -1,32 +1,20 @@
-import type { Db } from './api.ts'
+import type { Db } from './model.ts'
 import { hashPassword } from './passwords.ts'
-import { setSetting } from './db.ts'
+import { setSetting } from './settings.ts'
 import { novelText } from './text.ts'
-import { DAY } from './util.ts'
-
-/** mulberry32: a small seeded generator, so every fresh data directory holds the same data. */
-export function prng(seedValue: number): () => number {
-  let a = seedValue >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { DAY, prng } from './util.ts'
 
 type Rnd = () => number
 const int = (rnd: Rnd, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1))
 const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
 
-export const DEMO = {
+const DEMO = {
   reader: { id: 1, email: 'reader@example.com', pass: 'reader123' },
   visitor: { id: 2, email: 'visitor@example.com', pass: 'visitor123' },
 }
 
 /** Comics with a fixed role in the client's tests. */
-export const SPECIAL = {
+const SPECIAL = {
   /** free, VIP-only and priced chapters */
   mixedComic: 1,
   /** its first chapter has 300 pages */
@@ -37,7 +25,7 @@ export const SPECIAL = {
   noChapterBook: 3,
 }
 
-export const KAMI_CODES = [
+const KAMI_CODES = [
   { code: 'KM-COIN-1000-A1', cion: 1000, vip: 0, tickets: 0 },
   { code: 'KM-COIN-500-B2', cion: 500, vip: 0, tickets: 0 },
   { code: 'KM-COIN-100-C3', cion: 100, vip: 0, tickets: 0 },
@@ -47,9 +35,9 @@ export const KAMI_CODES = [
   { code: 'KM-MIX-G7', cion: 200, vip: 3, tickets: 2 },
 ]
 /** Already redeemed by the reader account. */
-export const USED_KAMI = 'KM-USED-0000'
+const USED_KAMI = 'KM-USED-0000'
 
-export const NEWEST_VERSION = '2.1.0.0'
+const NEWEST_VERSION = '2.1.0.0'
 
 const COMIC_CATEGORIES = ['热血', '恋爱', '玄幻', '都市', '悬疑', '搞笑', '古风', '校园']
 const BOOK_CATEGORIES = ['玄幻', '武侠', '都市', '言情', '历史', '科幻', '悬疑', '仙侠']

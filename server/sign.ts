@@ -50,7 +50,7 @@ export function sortedNames(fields: Record<string, string>): string[] {
 }
 
 /** QUERY as the client signs it: names in code-unit order (the default sort's), values as typed. */
-export function buildQuery(fields: Record<string, string>, names: readonly string[] = sortedNames(fields)): string {
+function buildQuery(fields: Record<string, string>, names: readonly string[] = sortedNames(fields)): string {
   let out = ''
   for (const k of names) {
     if (k === 'sign') continue

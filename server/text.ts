@@ -1,4 +1,4 @@
-import { prng } from './seed.ts'
+import { prng } from './util.ts'
 
 const SUBJECTS = ['他', '她', '少年', '老者', '那人', '师父', '掌柜', '书生', '剑客', '小姑娘', '众人', '远处的旅人']
 const ACTIONS = [

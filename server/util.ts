@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db, UserRow } from './api.ts'
+import type { Db, UserRow } from './model.ts'
 
 export const DAY = 86400_000
 /** The service keeps China time for dates and for "today". */
@@ -17,8 +17,6 @@ export const fmtDateTime = (ms: number): string => {
   const d = local(ms)
   return `${dateOf(d)} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`
 }
-/** Calendar day key for daily tasks. */
-export const dayKey = fmtDate
 
 /** Order and record numbers: time plus random digits, as the service prints them. */
 export function serialNo(ms: number): string {
@@ -84,6 +82,14 @@ export function extendVip(db: Db, userId: number, days: number, now: number): vo
   db.prepare('UPDATE users SET vip_until = MAX(vip_until, ?) + ? WHERE id = ?').run(now, days * DAY, userId)
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+/** mulberry32: a small seeded generator, so every fresh data directory holds the same data. */
+export function prng(seedValue: number): () => number {
+  let a = seedValue >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }

@@ -1,4 +1,5 @@
-import type { Api, Db } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db } from '../model.ts'
 import { Refusal, int, optInt } from '../api.ts'
 import { novelText } from '../text.ts'
 import { COIN_NAME, addRecord, fmtDate, isVip, userRecord } from '../util.ts'

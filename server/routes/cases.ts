@@ -1,4 +1,5 @@
-import type { Api, Db } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db } from '../model.ts'
 import { Refusal, int, str } from '../api.ts'
 import { COMIC_SELECT, comicListRecord, type ComicRow } from './comic.ts'
 

@@ -1,4 +1,5 @@
-import type { Api, Db, UserRow } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db, UserRow } from '../model.ts'
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'

@@ -1,4 +1,5 @@
-import type { Api, Db, UserRow } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db, UserRow } from '../model.ts'
 import { Refusal, int, optInt, pageCount, paging } from '../api.ts'
 import { absUrl, fmtDateTime } from '../util.ts'
 import { progressTask } from './task.ts'

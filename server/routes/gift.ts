@@ -1,4 +1,5 @@
-import type { Api, Db } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db } from '../model.ts'
 import { Refusal, int, optInt } from '../api.ts'
 import { COIN_NAME, absUrl, addRecord } from '../util.ts'
 import { progressTask } from './task.ts'

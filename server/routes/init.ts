@@ -1,5 +1,5 @@
 import type { Api } from '../api.ts'
-import { getSetting } from '../db.ts'
+import { getSetting } from '../settings.ts'
 
 /** Compares dotted version names numerically: "2.0.10" is newer than "2.0.9". */
 export function compareVersions(a: string, b: string): number {

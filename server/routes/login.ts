@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Api, UserRow } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { UserRow } from '../model.ts'
 import { Refusal, str } from '../api.ts'
 import { checkPassword, hashPasswordAsync, newToken, tokenDigest } from '../passwords.ts'
 import { KeyedGate, Throttle } from '../throttle.ts'

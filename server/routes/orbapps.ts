@@ -1,6 +1,6 @@
 import type { Api } from '../api.ts'
 import { Refusal } from '../api.ts'
-import { getSetting } from '../db.ts'
+import { getSetting } from '../settings.ts'
 import { COIN_NAME, addRecord, extendVip } from '../util.ts'
 
 interface KamiRow {

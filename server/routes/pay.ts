@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Api } from '../api.ts'
 import { Refusal, str } from '../api.ts'
-import { getSetting } from '../db.ts'
+import { getSetting } from '../settings.ts'
 import { COIN_NAME, serialNo, userRecord } from '../util.ts'
 
 export interface PayOffers {

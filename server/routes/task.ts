@@ -1,6 +1,7 @@
-import type { Api, Db } from '../api.ts'
+import type { Api } from '../api.ts'
+import type { Db } from '../model.ts'
 import { Refusal, int, pageCount, paging } from '../api.ts'
-import { COIN_NAME, addRecord, dayKey, extendVip, fmtDateTime } from '../util.ts'
+import { COIN_NAME, addRecord, extendVip, fmtDate, fmtDateTime } from '../util.ts'
 
 interface TaskRow {
   id: number
@@ -34,7 +35,7 @@ function grant(db: Db, userId: number, t: TaskRow, now: number): void {
 export function progressTask(db: Db, userId: number, taskId: number, now: number, key?: string): boolean {
   const t = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined
   if (!t) return false
-  const day = dayKey(now)
+  const day = fmtDate(now)
   return db.transaction(() => {
     if (key !== undefined) {
       const fresh = db.prepare('INSERT OR IGNORE INTO task_events (user_id, task_id, day, key) VALUES (?, ?, ?, ?)').run(userId, taskId, day, key)
@@ -79,7 +80,7 @@ export function register(api: Api): void {
 
   api.signed('task/index', 'always', (c) => {
     const u = c.user!
-    const day = dayKey(c.now)
+    const day = fmtDate(c.now)
     const tasks = db.prepare('SELECT * FROM tasks ORDER BY id').all() as TaskRow[]
     const counts = new Map(
       (db.prepare('SELECT task_id, count FROM task_progress WHERE user_id = ? AND day = ?').all(u.id, day) as Array<{ task_id: number; count: number }>).map(

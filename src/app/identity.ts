@@ -3,7 +3,7 @@ import { globalData } from './globalData'
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
-export function randomId(length = 10): string {
+function randomId(length = 10): string {
   const bytes = new Uint8Array(length)
   crypto.getRandomValues(bytes)
   let out = ''

@@ -1,8 +1,22 @@
 import { watch } from 'vue'
 import { platform, preloadFeedback } from '@/platform'
-import { appHidden, appShown, backPress, nav, openLink, startNavigation, topPage } from '@/nav/stack'
+import { keepRestoredPicture } from '@/platform/restored'
+import { appHidden, appShown, backPress, linkOrHome, nav, openLink, startNavigation, topPage } from '@/nav/stack'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
+
+/** Runs `work` once the splash screen has made way for the tabs. */
+function pastSplash(work: () => void): void {
+  if (!topPage()?.def.entry) return work()
+  const stop = watch(
+    () => topPage()?.def.entry,
+    (entry) => {
+      if (entry) return
+      stop()
+      work()
+    },
+  )
+}
 
 function routeFromHash(): string | undefined {
   const h = typeof location !== 'undefined' ? location.hash.replace(/^#\/?/, '') : ''
@@ -43,9 +57,15 @@ export async function startApp(): Promise<void> {
   })
   p.onPause(() => appHidden())
   p.onBackButton(() => backPress())
-  p.onOpenLink((route) => void openLink(route))
+  p.onOpenLink((route) => void openLink(linkOrHome(route)))
+  // The profile screen takes the picture the camera gave after the system ended the app.
+  p.onRestoredPicture?.((picture) => {
+    keepRestoredPicture(picture)
+    pastSplash(() => void openLink('pages/ucenter/uinfo/uinfo'))
+  })
   void p.lockPortrait()
-  const deepLink = routeFromHash()
+  const launched = await p.launchLink?.().catch(() => null)
+  const deepLink = routeFromHash() ?? (launched == null ? undefined : linkOrHome(launched))
   // The splash and the home tab fetch the toast and dialog code once their content is up; a
   // link straight to another screen wants it for that screen's first loading indicator.
   if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) preloadFeedback()

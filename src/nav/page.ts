@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { PageEvent, PageInstance } from './stack'
+import type { PageEvent, PageInstance } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
@@ -24,7 +24,6 @@ export const onReady = hook('ready')
 export const onHide = hook('hide')
 export const onUnload = hook('unload')
 export const onPullDownRefresh = hook('pullDownRefresh')
-export const onReachBottom = hook('reachBottom')
 /** Return true to keep the back key for the screen. */
 export const onBackPress = hook<void, boolean | void>('backPress')
 export const onPageScroll = hook<{ scrollTop: number }>('pageScroll')

@@ -1,4 +1,4 @@
-import { lazyComponent } from '@/ui/lazy'
+import { lazyComponent } from '@/lib/lazy'
 
 /**
  * The pull-to-refresh area of the screens that have one. The stack fetches it before such a

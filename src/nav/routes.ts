@@ -38,7 +38,7 @@ const r = (path: string, title: string | null, bar: 'system' | 'own', params: st
 })
 
 /** All routes of the client, in the order of the screen map. */
-export const ROUTES: RouteDef[] = [
+const ROUTES: RouteDef[] = [
   r('pages/qidong/qidong', null, 'own', [], { quit: true, entry: true }),
   r('pages/index/index', null, 'own', [], { tab: 1, quit: true, noBounce: true }),
   r('pages/ucenter/ucenter', null, 'own', [], { tab: 4, quit: true, noBounce: true }),

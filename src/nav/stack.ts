@@ -1,39 +1,13 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 import { feedback, platform } from '@/platform'
 import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
 import { splitUrl } from './url'
+import { setBack } from './back'
+import type { PageEvent, PageInstance } from './types'
 import { pullArea } from './pullArea'
 
-export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress' | 'pageScroll'
-
-export interface BarState {
-  title: string | null
-  /** Close button on the left (web page screen): 0 hides it. */
-  closeWidth: number
-  onClose: (() => void) | null
-  /** Button on the right of the bar. */
-  rightText: string
-  onRight: (() => void) | null
-}
-
-export interface PageInstance {
-  key: number
-  route: string
-  def: RouteDef
-  params: Record<string, string>
-  /** Shown as a tab (by a tab switch); a tab route opened by navigate-to is an ordinary screen. */
-  isTab?: boolean
-  component: Component
-  hooks: { [E in PageEvent]: Array<(arg?: any) => any> }
-  bar: BarState
-  /** Pull-down refresh in progress. */
-  refreshing: boolean
-  /** Set once the load event has fired. */
-  loaded: boolean
-  /** The page's scroll container, once mounted. */
-  scrollEl: HTMLElement | null
-}
+export type { BarState, PageEvent, PageInstance } from './types'
 
 type Loaders = Record<string, () => Promise<unknown>>
 
@@ -52,7 +26,7 @@ async function loaderOf(route: string): Promise<(() => Promise<unknown>) | undef
 let nextKey = 1
 
 function makeHooks(): PageInstance['hooks'] {
-  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], pageScroll: [] }
+  return { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], backPress: [], pageScroll: [] }
 }
 
 /**
@@ -171,20 +145,6 @@ export async function navigateTo(url: string, opts: { returning?: boolean } = {}
   nav.stack.push(inst)
 }
 
-/** Replaces the top screen. */
-export async function redirectTo(url: string): Promise<void> {
-  const from = topPage()
-  const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
-  if (!ROUTE_MAP.get(route)) return
-  const inst = await createInstance(route, params)
-  if (nav.stack.length) {
-    const old = nav.stack.pop()!
-    emit(old, 'unload')
-  }
-  nav.animate = false
-  nav.stack.push(inst)
-}
-
 const makingTab = new Map<number, Promise<PageInstance>>()
 
 /** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */
@@ -250,6 +210,8 @@ export function navigateBack(delta = 1): void {
 }
 
 /** The back key: the screen may keep it; quit screens leave the app; others go back. */
+setBack(() => backPress())
+
 export function backPress(): void {
   // A dialog on screen takes the back key first, as its cancel button.
   if (feedback().dismissDialog?.()) {
@@ -294,6 +256,11 @@ export async function startNavigation(initial?: string): Promise<void> {
 function linkedRoute(link: string): RouteDef | null {
   const def = ROUTE_MAP.get(splitUrl('/' + link.replace(/^\/+/, ''), ENTRY_ROUTE).route)
   return def && !def.entry ? def : null
+}
+
+/** A link from outside the app: the route it names, or the home tab when the screen map does not know it. */
+export function linkOrHome(link: string): string {
+  return linkedRoute(link) ? link : 'pages/index/index'
 }
 
 /** A link opened while the app runs: a tab route switches tab, any other screen opens on top. */

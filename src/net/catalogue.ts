@@ -1,5 +1,5 @@
 /** How an endpoint uses the session: always, only when one is stored, or never. */
-export type SessionUse = 'always' | 'ifLoggedIn' | 'no'
+type SessionUse = 'always' | 'ifLoggedIn' | 'no'
 
 /**
  * Success test the callers apply:

@@ -33,7 +33,7 @@ export interface TransportRequest {
 export type Transport = (req: TransportRequest) => Promise<string | null>
 
 /** Through the platform: native HTTP on a phone (GETs and the upload), the browser's fetch otherwise. */
-export const fetchTransport: Transport = (req) =>
+const fetchTransport: Transport = (req) =>
   req.method === 'GET' ? platform().getText(req.url, req.timeout) : platform().postForm(req.url, req.body ?? new FormData(), req.timeout)
 
 let transport: Transport = fetchTransport
@@ -89,7 +89,7 @@ function apiBase(): string {
 }
 
 /** The signed fields of a call: the caller's, device identity, clock, and the session as its endpoint uses it. */
-export function signedFields(path: EndpointPath, fields: Fields = {}): Record<string, string> {
+function signedFields(path: EndpointPath, fields: Fields = {}): Record<string, string> {
   const ep = ENDPOINTS[path]
   const all = normalise(fields)
   all.deviceid = globalData.deviceid
@@ -104,7 +104,7 @@ export function signedFields(path: EndpointPath, fields: Fields = {}): Record<st
 }
 
 /** Full address of a signed GET. */
-export function signedUrl(path: EndpointPath, fields: Fields = {}): string {
+function signedUrl(path: EndpointPath, fields: Fields = {}): string {
   const all = signedFields(path, fields)
   const sign = signQuery(buildQuery(all), globalData.websiteKey)
   return apiBase() + path + '?' + wireQuery(all, sign)

@@ -1,3 +1,3 @@
 export * from './catalogue'
 export * from './client'
-export { buildQuery, signQuery, type Fields } from './sign'
+export {   type Fields } from './sign'

@@ -36,7 +36,7 @@ export function signQuery(query: string, key: string): string {
 const UNSAFE_IN_VALUE = /[&=#%+ "'<>\\`\x00-\x1f\x7f]|[^\x00-\x7f]+/g
 
 /** One value as it travels: decoding it gives back exactly what was typed. */
-export function wireValue(value: string): string {
+function wireValue(value: string): string {
   return value.replace(UNSAFE_IN_VALUE, (m) => (m === "'" ? '%27' : encodeURIComponent(m)))
 }
 

@@ -1,7 +1,7 @@
 import type { SystemInfo } from './types'
 
 /** Height of the unsafe area at the top (status bar), read from the CSS environment. */
-export function safeAreaTop(): number {
+function safeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'

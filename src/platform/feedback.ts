@@ -1,4 +1,4 @@
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 import type { Feedback } from './types'
 
 type VantFeedback = (typeof import('./vantFeedback'))['vant']
@@ -46,6 +46,3 @@ export const vantFeedback: Feedback = {
   dismissDialog: () => vant?.dismissDialog() ?? false,
 }
 
-export function closeAllToasts(): void {
-  vant?.closeAll()
-}

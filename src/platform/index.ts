@@ -5,8 +5,8 @@ import type { Feedback, Platform } from './types'
 
 export type * from './types'
 export { afterRender, measureHeight } from './measure'
-export { fetchText } from './common'
-export { inNativeShell } from './shell'
+
+
 
 let current: Platform | null = null
 let currentFeedback: Feedback = vantFeedback

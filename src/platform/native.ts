@@ -2,8 +2,9 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
 import { base64Of, networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
-import type { DeviceInfo, EmbeddedView, Platform } from './types'
-import { loadOnce } from '@/app/loadOnce'
+import { installedVersion, linkText } from './nativeLink'
+import type { DeviceInfo, EmbeddedView, PickedImage, Platform } from './types'
+import { loadOnce } from '@/lib/loadOnce'
 
 // Each plugin's module is fetched when its port is first used and kept for the rest of the run.
 const app = loadOnce(() => import('@capacitor/app'))
@@ -31,10 +32,17 @@ function listen(add: () => Promise<PluginListenerHandle>): () => void {
   return () => void h.then((x) => x.remove())
 }
 
+/** The camera plugin's word for a refused permission, on both platforms. */
+const REFUSED = /denied|permission/i
+
+async function pictureAt(webPath: string | undefined): Promise<PickedImage | null> {
+  if (!webPath) return null
+  return { blob: await (await fetch(webPath)).blob(), edited: false }
+}
+
 /** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */
 function nativeEmbeddedView(): EmbeddedView {
   let handles: Promise<PluginListenerHandle>[] = []
-  const iab = async () => (await inAppBrowser()).InAppBrowser
   const drop = () => {
     handles.forEach((h) => void h.then((x) => x.remove()))
     handles = []
@@ -73,15 +81,15 @@ function nativeEmbeddedView(): EmbeddedView {
       })
     },
     async run(code) {
-      await (await iab()).executeScript({ code })
+      await (await inAppBrowser()).InAppBrowser.executeScript({ code })
     },
     async goBack() {
-      await (await iab()).goBack()
+      await (await inAppBrowser()).InAppBrowser.goBack()
     },
     async close() {
       drop()
       try {
-        await (await iab()).close({ isAnimated: false })
+        await (await inAppBrowser()).InAppBrowser.close({ isAnimated: false })
       } catch {}
     },
   }
@@ -90,6 +98,7 @@ function nativeEmbeddedView(): EmbeddedView {
 /** Capacitor shell on Android and iOS. */
 export function createNativePlatform(): Platform {
   const platform = Capacitor.getPlatform()
+  let launchUrl: string | null = null
   return {
     isNative: true,
     async getSystemInfo() {
@@ -176,20 +185,31 @@ export function createNativePlatform(): Platform {
     async pickImage() {
       const { Camera, CameraResultType, CameraSource } = await camera()
       try {
-        // The system asks gallery or camera; its own editor crops. Full size, no compression.
+        // The system asks gallery or camera; our own cropper crops afterwards, as in a browser
+        // (Android's editing needs another app that may not be there). Full size, no compression.
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: CameraSource.Prompt,
-          allowEditing: true,
+          allowEditing: false,
           quality: 100,
           correctOrientation: true,
         })
-        if (!photo.webPath) return null
-        return { blob: await (await fetch(photo.webPath)).blob(), edited: true }
-      } catch {
-        // Cancelled, or no permission: nothing happens.
-        return null
+        return await pictureAt(photo.webPath)
+      } catch (e) {
+        // A refused permission is told; a cancel does nothing.
+        return REFUSED.test(String((e as Error)?.message ?? e)) ? 'refused' : null
       }
+    },
+    onRestoredPicture(cb) {
+      // Android may end the app while the camera is open; the picture then comes with the restart.
+      return listen(async () =>
+        (await app()).App.addListener('appRestoredResult', (e) => {
+          if (e.pluginId !== 'Camera' || e.methodName !== 'getPhoto' || !e.success) return
+          void pictureAt((e.data as { webPath?: string } | undefined)?.webPath)
+            .then((p) => p && cb(p))
+            .catch(() => {})
+        }),
+      )
     },
     async postForm(url, form, timeout) {
       // Native HTTP, as the GETs: the service need not answer the web view's cross-origin checks.
@@ -211,7 +231,7 @@ export function createNativePlatform(): Platform {
     },
     async getAppVersion() {
       const info = await (await app()).App.getInfo()
-      return { version: info.version, build: info.build }
+      return { version: installedVersion(platform, info), build: info.build }
     },
     exitApp() {
       void app().then((m) => m.App.exitApp())
@@ -222,12 +242,21 @@ export function createNativePlatform(): Platform {
     onPause(cb) {
       return listen(async () => (await app()).App.addListener('pause', cb))
     },
+    async launchLink() {
+      const launch = await (await app()).App.getLaunchUrl()
+      if (!launch?.url) return null
+      launchUrl = launch.url
+      return linkText(launch.url)
+    },
     onOpenLink(cb) {
-      // Deep links carry the route after "#/", as in the browser build.
       return listen(async () =>
         (await app()).App.addListener('appUrlOpen', (e) => {
-          const i = e.url.indexOf('#/')
-          if (i >= 0) cb(e.url.slice(i + 2))
+          // iOS hands the link the app started with to this listener too: it is open already.
+          if (e.url === launchUrl) {
+            launchUrl = null
+            return
+          }
+          cb(linkText(e.url))
         }),
       )
     },

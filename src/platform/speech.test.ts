@@ -74,7 +74,7 @@ describe('native speech', () => {
     }
     const sp = createNativeSpeech(async () => {
       loads++
-      return plugin as never
+      return { TextToSpeech: plugin as never }
     })
     expect(loads).toBe(0)
     expect(await sp.voices()).toEqual([{ name: 'zh', lang: 'zh-CN' }])

@@ -1,14 +1,14 @@
 // Read-aloud: one port, a web adapter (the browser's speech synthesis) and a Capacitor adapter
 // (the community text-to-speech plugin, loaded on first use so it stays out of the entry).
 import { Capacitor } from '@capacitor/core'
-import { loadOnce } from '@/app/loadOnce'
+import { loadOnce } from '@/lib/loadOnce'
 
-export interface SpeechVoice {
+interface SpeechVoice {
   name: string
   lang: string
 }
 
-export type SpeechEnd = 'end' | 'stopped' | 'error'
+type SpeechEnd = 'end' | 'stopped' | 'error'
 
 export interface SpeechPort {
   /** Voices for Chinese text (empty: read-aloud is not possible here). */
@@ -83,14 +83,16 @@ export function createWebSpeech(w: { speechSynthesis?: SpeechSynthesis; SpeechSy
 
 type Plugin = typeof import('@capacitor-community/text-to-speech').TextToSpeech
 
-export function createNativeSpeech(load: () => Promise<Plugin> = () => import('@capacitor-community/text-to-speech').then((m) => m.TextToSpeech)): SpeechPort {
-  const get = loadOnce(load)
+// A plugin object answers every property, `then` too: a promise must never resolve to it, or it
+// waits forever. The loader hands the module that holds it.
+export function createNativeSpeech(load: () => Promise<{ TextToSpeech: Plugin }> = () => import('@capacitor-community/text-to-speech')): SpeechPort {
+  const module = loadOnce(load)
   let list: SpeechSynthesisVoice[] = []
   let stopped = 0
   return {
     async voices() {
       try {
-        list = (await (await get()).getSupportedVoices()).voices ?? []
+        list = (await (await module()).TextToSpeech.getSupportedVoices()).voices ?? []
       } catch {
         list = []
       }
@@ -98,7 +100,7 @@ export function createNativeSpeech(load: () => Promise<Plugin> = () => import('@
       if (zh.length) return zh.map((v) => ({ name: v.name, lang: v.lang }))
       // Some engines list no voices but speak the language.
       try {
-        const { supported } = await (await get()).isLanguageSupported({ lang: LANG })
+        const { supported } = await (await module()).TextToSpeech.isLanguageSupported({ lang: LANG })
         return supported ? [{ name: '', lang: LANG }] : []
       } catch {
         return []
@@ -107,7 +109,7 @@ export function createNativeSpeech(load: () => Promise<Plugin> = () => import('@
     async speak(text, opts) {
       const mark = stopped
       try {
-        const p = await get()
+        const p = (await module()).TextToSpeech
         const index = opts.voice ? list.findIndex((v) => v.name === opts.voice) : -1
         await p.speak({ text, lang: LANG, rate: opts.rate, ...(index >= 0 ? { voice: index } : {}) })
         return mark === stopped ? 'end' : 'stopped'
@@ -117,8 +119,8 @@ export function createNativeSpeech(load: () => Promise<Plugin> = () => import('@
     },
     stop() {
       stopped++
-      void get()
-        .then((p) => p.stop())
+      void module()
+        .then((m) => m.TextToSpeech.stop())
         .catch(() => undefined)
     },
   }

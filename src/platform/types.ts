@@ -38,7 +38,7 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-export interface PromptOptions {
+interface PromptOptions {
   title?: string
   placeholder?: string
   value?: string
@@ -61,14 +61,14 @@ export interface Feedback {
 }
 
 /** Where the embedded view sits on the screen, in CSS pixels. */
-export interface ViewFrame {
+interface ViewFrame {
   x: number
   y: number
   width: number
   height: number
 }
 
-export interface EmbeddedViewEvents {
+interface EmbeddedViewEvents {
   /** The embedded page went to an address (the first page too). */
   onNavigate(url: string): void
   /** The page has finished loading. */
@@ -125,8 +125,12 @@ export interface Platform {
   lockLandscape(): Promise<void>
   unlockOrientation(): Promise<void>
   getBattery(): Promise<BatteryState>
-  /** One picture from the gallery or the camera, full size and uncompressed; null when cancelled. */
-  pickImage(): Promise<PickedImage | null>
+  /** One picture from the gallery or the camera, full size and uncompressed; null when cancelled, 'refused' without the permission. */
+  pickImage(): Promise<PickedImage | 'refused' | null>
+  /** A picture taken while the system had ended the app (phone shell). */
+  onRestoredPicture?(cb: (picture: PickedImage) => void): () => void
+  /** The route of the link the app was started with, if any (phone shell). */
+  launchLink?(): Promise<string | null>
   /** Multipart POST of `form`; the body text, or null when no reply came within `timeout` ms. */
   postForm(url: string, form: FormData, timeout: number): Promise<string | null>
   /** Installed version of the client. */

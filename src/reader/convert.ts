@@ -1,28 +1,20 @@
 // Simplified ⇄ traditional script. The dictionaries are large, so they load on first use.
 // The reader needs one direction only: the server's text is simplified and kept as it came,
 // so going back to simplified needs no dictionary at all.
-import { loadOnce } from '@/app/loadOnce'
-
-export interface Converters {
-  traditionalized(text: string): string
-  simplized(text: string): string
-}
+import cn2tUrl from 'opencc-js/cn2t?url'
+import { loadOnce } from '@/lib/loadOnce'
 
 /** Converts a text to traditional script without holding the thread for long. */
 export type ToTraditional = (text: string) => Promise<string>
 
-/** Both directions (the whole dictionary set). */
-export const loadConverters = loadOnce(
-  (): Promise<Converters> =>
-    import('opencc-js').then((OpenCC) => {
-      const toT = OpenCC.Converter({ from: 'cn', to: 'tw' })
-      const toS = OpenCC.Converter({ from: 'tw', to: 'cn' })
-      return { traditionalized: (t: string) => toT(t), simplized: (t: string) => toS(t) }
-    }),
+/**
+ * Simplified → traditional only: the dictionaries of that direction and no others. The file ships
+ * once, as it comes; this thread and the worker both load it by its address.
+ */
+export const loadTraditional = loadOnce(
+  (): Promise<(text: string) => string> =>
+    (import(/* @vite-ignore */ cn2tUrl) as Promise<typeof import('opencc-js/cn2t')>).then((OpenCC) => OpenCC.Converter({ from: 'cn', to: 'tw' })),
 )
-
-/** Simplified → traditional only: the dictionaries of that direction and no others. */
-export const loadTraditional = loadOnce((): Promise<(text: string) => string> => import('opencc-js/cn2t').then((OpenCC) => OpenCC.Converter({ from: 'cn', to: 'tw' })))
 
 /** Paragraph groups of about this many characters are converted between yields. */
 const SLICE = 3000

@@ -20,7 +20,7 @@ export const EPS = 1e-9
 export const SAVE_EVERY = 1000
 
 /** Where the reader is in its life: one state where three flags used to be. */
-export type Phase = 'new' | 'opening' | 'open' | 'gone'
+type Phase = 'new' | 'opening' | 'open' | 'gone'
 
 export interface Core {
   readonly state: ReaderState

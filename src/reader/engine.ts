@@ -278,5 +278,5 @@ export function createReader(ports: ReaderPorts): Reader {
   return core.r
 }
 
-export type { ChapterContent }
+
 export type { TouchEventLike, TouchPointLike } from './turning'

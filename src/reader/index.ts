@@ -1,14 +1,14 @@
 // The novel reading engine. See README.md.
 export { createReader } from './engine'
 export type { Reader, TouchEventLike, TouchPointLike } from './engine'
-export { RESUME_CID, TEXT, turnPageTime, dateToStr } from './state'
-export type { ChapterSlot, PageSlot, ReaderState } from './state'
+export { RESUME_CID,  turnPageTime,  } from './state'
+export type {  PageSlot, ReaderState } from './state'
 export type * from './ports'
-export { globalTimers } from './ports'
-export { colorList, lineHeights, minFontSize, maxFontSize, defaultSettings } from './settings'
-export type { Settings } from './settings'
-export type { Offset, Triple, TurnType } from './positions'
-export type { DirectoryEntry } from './text'
-export type { NovelHistoryRecord } from './history'
+
+export { colorList, lineHeights, minFontSize, maxFontSize,  } from './settings'
+
+export type { Offset, Triple,  } from './positions'
+
+
 export { hasHistory } from './history'
-export { loadConverters } from './convert'
+

@@ -39,13 +39,13 @@ export interface ReaderStore {
   set(key: string, value: unknown): void
 }
 
-export interface ModalOptions {
+interface ModalOptions {
   title: string
   content: string
   confirmText: string
 }
 
-export interface ReaderFeedback {
+interface ReaderFeedback {
   /** A short text-only toast. */
   toast(text: string): void
   /** Shows (with its text and optional touch mask) or hides the one loading indicator. */
@@ -55,7 +55,7 @@ export interface ReaderFeedback {
 }
 
 /** Laid-out heights, each read after the next rendering pass. */
-export interface ReaderMeasure {
+interface ReaderMeasure {
   /** Height of the page's content area (the element `content`). */
   contentHeight(): Promise<number>
   /** Height of one measuring copy, laid out with the slot's current text and settings. */
@@ -78,7 +78,7 @@ export interface SystemMetrics {
   pixelRatio: number
 }
 
-export interface BatteryReading {
+interface BatteryReading {
   /** 0..100 */
   level: number
   charging: boolean
@@ -91,7 +91,7 @@ export interface ReaderTimers {
   clearInterval(handle: unknown): void
 }
 
-export type { ReaderSpeech } from './speech'
+
 import type { ReaderSpeech } from './speech'
 
 export interface ReaderPorts {

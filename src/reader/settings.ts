@@ -21,7 +21,7 @@ export const defaultSettings: Readonly<Settings> = { fontSize: 16, lineHeight: 1
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-export const validFontSize = (v: unknown): v is number =>
+const validFontSize = (v: unknown): v is number =>
   isNum(v) && Number.isInteger(v) && v % 2 === 0 && v >= minFontSize && v <= maxFontSize
 // Only a value the settings panel offers, so the panel always shows one as chosen.
 export const validLineHeight = (v: unknown): v is number => isNum(v) && (lineHeights as readonly number[]).includes(v)

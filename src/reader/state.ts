@@ -154,7 +154,7 @@ export function blankChapter(): ChapterSlot {
   return { chapterIndex: -1, chapterName: '', text: '', canRead: true, totalPage: 1, ready: false, isCover: false, isEnd: false, raw: '', offsetsKept: true }
 }
 
-export function blankPage(pageTranslate: Triple): PageSlot {
+function blankPage(pageTranslate: Triple): PageSlot {
   return { ready: false, chapterName: '', text: '', pageNum: 0, totalPage: 1, pageTranslate, canRead: true, isCover: false, isEnd: false }
 }
 

@@ -24,8 +24,8 @@ interface Pending {
 export const W = 360
 export const H = 720
 /** Content area at the default settings: 27 lines of 24 px → a 648 px text window. */
-export const CONTENT = 660
-export const INNER = 648
+const CONTENT = 660
+const INNER = 648
 
 export function makeBook(n: number, pages: number | ((k: number) => number) = 3): TestChapter[] {
   return Array.from({ length: n }, (_, k) => ({

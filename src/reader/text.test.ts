@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chapterHtml, parseChapter, parseDirectory } from './text'
-import { loadConverters } from './convert'
+import { loadTraditional } from './convert'
 
 describe('chapter text', () => {
   it('escapes the server text before the paragraph marks go in', () => {
@@ -62,12 +62,11 @@ describe('book/chapter reply', () => {
 
 describe('script converter', () => {
   it('converts characters one for one and leaves the paragraph marks and other text alone', async () => {
-    const { traditionalized, simplized } = await loadConverters()
+    const traditionalized = await loadTraditional()
     const sample = '<p>汉语头发ABC 123，这里&amp;那里。</p><p>简体</p>'
     const t = traditionalized(sample)
     expect(t).toBe('<p>漢語頭髮ABC 123，這裡&amp;那裡。</p><p>簡體</p>')
     expect(t.length).toBe(sample.length)
     expect(traditionalized(t)).toBe(t)
-    expect(simplized(t)).toBe(sample)
   })
 })

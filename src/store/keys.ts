@@ -24,5 +24,3 @@ export const KEYS = {
   speechRate: 'speechRate',
   speechVoice: 'speechVoice',
 } as const
-
-export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

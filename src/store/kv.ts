@@ -1,15 +1,11 @@
 import { inNativeShell } from '@/platform/shell'
+import type { StoreBackend } from './backend'
 
-/** Where values persist. Reads are served from the in-memory mirror, so they are immediate. */
-export interface StoreBackend {
-  loadAll(): Promise<Record<string, string>>
-  write(key: string, raw: string): void
-  remove(key: string): void
-}
+export type { StoreBackend } from './backend'
 
 const PREFIX = 'kv:'
 
-export const localStorageBackend: StoreBackend = {
+const localStorageBackend: StoreBackend = {
   async loadAll() {
     const out: Record<string, string> = {}
     for (let i = 0; i < localStorage.length; i++) {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import type { StoreBackend } from './kv'
+import type { StoreBackend } from './backend'
 
 /** The phone's own key-value store; loaded only inside the native shell. */
 export const preferencesBackend: StoreBackend = {

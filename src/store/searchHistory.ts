@@ -2,7 +2,7 @@ import { getStoredList, removeStorageSync, setStorageSync } from './kv'
 import { KEYS } from './keys'
 
 /** Words kept. */
-export const SEARCH_HISTORY_SIZE = 10
+const SEARCH_HISTORY_SIZE = 10
 
 export interface SearchHistory {
   /** The last searched words, newest first; anything stored that is not a word is skipped. */

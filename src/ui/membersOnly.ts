@@ -4,7 +4,7 @@ import { isLoggedIn, isVipCached } from '@/store'
 /** prompt: a visitor, shown the members-only prompt; vip: logged in but not a cached VIP member; member: may browse. */
 export type Access = 'prompt' | 'vip' | 'member'
 
-export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+const VIP_ROUTE = '/pages/ucenter/vip/vip'
 export const LOGIN_ROUTE = '../login/login'
 
 /** What a non-member back from the VIP screen reads on a members-only tab. */

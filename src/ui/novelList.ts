@@ -19,14 +19,14 @@ export interface NovelRecord {
   news_name: string
 }
 
-export const NOVEL_DETAIL_ROUTE = '/pages/book/detail/detail'
+const NOVEL_DETAIL_ROUTE = '/pages/book/detail/detail'
 
 function count(v: unknown): number | string {
   return typeof v === 'number' && Number.isFinite(v) ? v : text(v)
 }
 
 /** A record with every field readable; null for rows that are not records or have no id. */
-export function toNovel(raw: unknown): NovelRecord | null {
+function toNovel(raw: unknown): NovelRecord | null {
   if (!isRecord(raw)) return null
   const id = idOf(raw.id ?? raw.mid)
   if (id === '') return null

@@ -45,7 +45,7 @@ export function openDownload(): void {
 }
 
 /** How long a version the user put off stays unoffered by the unasked check. */
-export const DECLINE_QUIET_MS = 24 * 60 * 60 * 1000
+const DECLINE_QUIET_MS = 24 * 60 * 60 * 1000
 
 /** The user put this version off ("以后再说"): the unasked check leaves it alone for a day. */
 export function declineUpdate(version: string, now = Date.now()): void {
@@ -57,7 +57,7 @@ export function declineUpdate(version: string, now = Date.now()): void {
  * less than a day ago. A decline stamped in the future (the clock was set back) does not count,
  * so a wrong clock can never hide updates for longer than a day.
  */
-export function mayOffer(version: string, now = Date.now()): boolean {
+function mayOffer(version: string, now = Date.now()): boolean {
   const d = getStorageSync<{ version?: unknown; time?: unknown }>(KEYS.update_declined)
   if (!d || typeof d !== 'object' || d.version !== version || typeof d.time !== 'number') return true
   const since = now - d.time

@@ -7,7 +7,7 @@ import placeholderCover from './cover.svg'
 
 export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
 export const EMPTY_TEXT = '还没有收藏过漫画，快去追一部吧'
-export const DELETE_FAILED = '删除失败'
+const DELETE_FAILED = '删除失败'
 
 export { placeholderCover }
 

@@ -29,7 +29,7 @@ export const ORDERS: Array<FilterEntry & { sort: ComicSort }> = [
 ]
 export const ALL: FilterEntry = { id: 0, name: '全部' }
 
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 /** More category entries than this fold the row. */
 const ROW_LIMIT = 14
 

@@ -9,10 +9,10 @@ import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { saveSession, setStorageSync } from '@/store'
 import { loadStore, memoryBackend } from '@/store/kv'
 import { chapterMark } from '@/ui/chapter'
-import defaultAvatar from './assets/avatar.svg'
+import defaultAvatar from '@/ui/work/assets/avatar.svg'
 import { titleOpacity } from './comic'
 import { useDetail, type DetailPorts } from './detail'
-import { BARRAGE_INTERVAL } from './gifts'
+import { BARRAGE_INTERVAL } from '@/ui/work/gifts'
 
 type Reply = unknown | null
 type Route = (fields: Record<string, string>) => Reply

@@ -9,11 +9,12 @@ import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
-import defaultAvatar from './assets/avatar.svg'
-import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from './chapters'
-import { chapterOf, comicView, isRecord, READ_LABELS, titleOpacity, txt, type Rec } from './comic'
-import { useCommentActions, useFavourite } from './actions'
-import { GiftBarrage, giftButton, giftList, ticketButton, ticketsToSend, type BarrageItem, type GiftRecord, type RecentGift } from './gifts'
+import defaultAvatar from '@/ui/work/assets/avatar.svg'
+import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from '@/ui/work/chapters'
+import { comicView, READ_LABELS, titleOpacity } from './comic'
+import { chapterOf, isRecord, txt, type Rec } from '@/ui/work/records'
+import { useCommentActions, useFavourite } from '@/ui/work/actions'
+import { GiftBarrage, giftButton, giftList, ticketButton, ticketsToSend, type BarrageItem, type GiftRecord, type RecentGift } from '@/ui/work/gifts'
 
 /** What the view lends the screen logic: the pull indicator, scrolling and measuring. */
 export interface DetailPorts {
@@ -34,10 +35,10 @@ const noPorts: DetailPorts = {
 }
 
 /** The loading page leaves this long after the first detail reply. */
-export const LOADING_LINGER = 500
-export const GIFT_MEASURE_DELAY = 800
-export const TICKET_MEASURE_DELAY = 500
-export const SUGGESTION_SCROLL_MS = 300
+const LOADING_LINGER = 500
+const GIFT_MEASURE_DELAY = 800
+const TICKET_MEASURE_DELAY = 500
+const SUGGESTION_SCROLL_MS = 300
 
 const LOGIN = '/pages/login/login'
 const bottom = { position: 'bottom' } as const

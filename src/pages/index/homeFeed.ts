@@ -9,20 +9,20 @@ import { isLoggedIn } from '@/store'
 import { LISTINGS, fetchComicList, toComicList, type ComicListRecord, type ComicListing } from '@/ui/comicList'
 
 /** A page shorter than this ends the paging. */
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 /** "没有更多了" shows only once the list holds this many comics. */
-export const FOOT_MIN_ITEMS = 4
+const FOOT_MIN_ITEMS = 4
 /** Scroll offset that flips the title bar between its two looks. */
-export const TITLE_OFFSET = 28
+const TITLE_OFFSET = 28
 /** The back-to-top button shows past this offset. */
-export const BACK_TOP_OFFSET = 1000
+const BACK_TOP_OFFSET = 1000
 
-export interface BannerEntry {
+interface BannerEntry {
   id: number | string
   picx: string
 }
 
-export interface CategoryBlock {
+interface CategoryBlock {
   id: number | string
   name: string
   comic: ComicListRecord[]
@@ -46,7 +46,7 @@ function records(v: unknown): Record<string, unknown>[] {
 }
 
 /** The home data as the pane reads it: a missing or odd member is an empty section. */
-export function toHomeData(data: Record<string, any> | null): HomeData {
+function toHomeData(data: Record<string, any> | null): HomeData {
   const d = data ?? {}
   return {
     reco: toComicList(d.reco),
@@ -69,7 +69,7 @@ export function titleSignal(prev: number, cur: number): boolean | null {
 /** A pull counts once the pulled area reaches this height. */
 export const PULL_TRIGGER = 80
 /** Steeper than this (degrees to the horizontal) a drag may pull; flatter ones belong to the swiper. */
-export const PULL_MIN_ANGLE = 60
+const PULL_MIN_ANGLE = 60
 
 /** A drag by (dx, dy) from its start may start a pull: downwards and at least 60 degrees steep. */
 export function pullAllowed(dx: number, dy: number): boolean {

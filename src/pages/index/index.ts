@@ -15,7 +15,7 @@ export const TITLE_LOOKS: Record<TitleLook, { bar: string; tab: string; search: 
 export const TAB_LABELS = ['推荐', '更新'] as const
 
 /** The title bar's third label opens the novel home. */
-export const NOVEL_HOME_ROUTE = '/pages/book/index/index'
+const NOVEL_HOME_ROUTE = '/pages/book/index/index'
 
 /** The tab bar the home tab sits on. */
 const TAB_BAR_HEIGHT = 50

@@ -6,7 +6,7 @@ import { isEmail } from '@/ui/email'
 import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
 
 /** Seconds before another code may be asked for. */
-export const CODE_COUNTDOWN = 60
+const CODE_COUNTDOWN = 60
 
 export interface ResetForm {
   mailData: string

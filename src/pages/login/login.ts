@@ -4,8 +4,8 @@ import { saveSession } from '@/store'
 import { isEmail } from '@/ui/email'
 import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
 
-export const LOGIN_LABEL = '登 录'
-export const LOGGED_IN = '登录成功'
+const LOGIN_LABEL = '登 录'
+const LOGGED_IN = '登录成功'
 /** A reply that is not refused yet carries no usable session. */
 export const BAD_LOGIN_REPLY = '登录失败，请稍后再试'
 

@@ -4,7 +4,7 @@ import { isEmail } from '@/ui/email'
 import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
 
 /** Every registration from this screen is credited to the house invite code. */
-export const DEFAULT_INVITE = '10001'
+const DEFAULT_INVITE = '10001'
 
 export interface RegForm {
   email: string

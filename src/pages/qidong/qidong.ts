@@ -3,7 +3,7 @@ import { request } from '@/net'
 import { platform } from '@/platform'
 import { preloadRoute, switchTab } from '@/nav'
 
-export interface AdRecord {
+interface AdRecord {
   img: string
   url: string
   time: number
@@ -12,7 +12,7 @@ export interface AdRecord {
 /** Wait before going on when the advertisement gives the splash no countdown. */
 export const FALLBACK_DELAY = 3000
 /** The splash never waits longer than this for a reply that does not come. */
-export const REPLY_CEILING = 10000
+const REPLY_CEILING = 10000
 
 const HOME = '/pages/index/index'
 

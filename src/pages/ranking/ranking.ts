@@ -4,7 +4,7 @@ import { request } from '@/net'
 import { listingFields, toComicRecord, type ComicListRecord, type ComicSort, type ListingQuery } from '@/ui/comicList'
 import { takePage } from '@/ui/paging'
 
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 export const NOTICE = '榜单暂时无法获取'
 
 /** The ranking's tabs, each an order of the comic listing query ("ticket" is our own). */
@@ -26,11 +26,11 @@ function num(v: unknown): number | null {
 }
 
 /** 8600 → "8600", 1234567 → "123.5万" */
-export function countText(n: number): string {
+function countText(n: number): string {
   return n >= 10000 ? (Math.round(n / 1000) / 10).toFixed(1).replace(/\.0$/, '') + '万' : String(n)
 }
 
-export function figureOf(sort: ComicSort, raw: Record<string, unknown>, rec: ComicListRecord): string {
+function figureOf(sort: ComicSort, raw: Record<string, unknown>, rec: ComicListRecord): string {
   switch (sort) {
     case 'hits': {
       const n = num(raw.hits)
@@ -49,7 +49,7 @@ export function figureOf(sort: ComicSort, raw: Record<string, unknown>, rec: Com
   }
 }
 
-export function toRankRows(sort: ComicSort, list: unknown): RankRow[] {
+function toRankRows(sort: ComicSort, list: unknown): RankRow[] {
   if (!Array.isArray(list)) return []
   const out: RankRow[] = []
   for (const raw of list) {
@@ -59,7 +59,7 @@ export function toRankRows(sort: ComicSort, list: unknown): RankRow[] {
   return out
 }
 
-export const query = (sort: ComicSort, page: number): ListingQuery => ({ cid: 0, page, pay: 0, size: PAGE_SIZE, sort, state: 0 })
+const query = (sort: ComicSort, page: number): ListingQuery => ({ cid: 0, page, pay: 0, size: PAGE_SIZE, sort, state: 0 })
 
 function newTab() {
   return {

@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue'
 // flight stay bounded, a failed page can be asked for again, and pictures ahead of the reader
 // are fetched before their cells are drawn. Addresses are opaque: they are used as given.
 
-export type PictureStatus = 'queued' | 'loading' | 'loaded' | 'failed'
+type PictureStatus = 'queued' | 'loading' | 'loaded' | 'failed'
 
 export interface PictureState {
   status: PictureStatus

@@ -45,16 +45,16 @@ export interface AutoScrollSetting {
 
 export const SCROLL_SPEED_MIN = 1
 export const SCROLL_SPEED_MAX = 10
-export const SCROLL_SPEED_DEFAULT = 4
+const SCROLL_SPEED_DEFAULT = 4
 /** Pixels per second for one step of the speed slider. */
 export const SCROLL_PX_PER_STEP = 20
 /** The next chapter is asked for once the page on screen is among the last this many. */
-export const NEAR_END_PAGES = 5
+const NEAR_END_PAGES = 5
 /** A chapter fetched ahead is used within this time; its picture addresses may expire. */
-export const AHEAD_FRESH_MS = 5 * 60_000
+const AHEAD_FRESH_MS = 5 * 60_000
 
 /** The stored auto-scroll setting; anything unusable gives the defaults. */
-export function readAutoScroll(): AutoScrollSetting {
+function readAutoScroll(): AutoScrollSetting {
   const v = getStorageSync(KEYS.autoScroll) as unknown
   const rec = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
   const sp = Number(rec.speed)
@@ -63,11 +63,11 @@ export function readAutoScroll(): AutoScrollSetting {
 }
 
 export const VIP_ROUTE = '/pages/ucenter/vip/vip'
-export const COIN_ROUTE = '/pages/ucenter/coin/coin'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const DETAIL_ROUTE = '/pages/detail/detail?id='
+const COIN_ROUTE = '/pages/ucenter/coin/coin'
+const LOGIN_ROUTE = '/pages/login/login'
+const DETAIL_ROUTE = '/pages/detail/detail?id='
 /** The landscape lock waits for the menu to leave. */
-export const LANDSCAPE_DELAY = 10
+const LANDSCAPE_DELAY = 10
 
 type Rec = Record<string, unknown>
 
@@ -85,7 +85,7 @@ const chapterId = (v: unknown): string | number => (typeof v === 'number' && Num
  * (no JSON object, no `list`, or rows none of which is a chapter). Only a real list with no rows
  * is an empty comic.
  */
-export function chapterRows(r: Reply | null): ChapterRecord[] | null {
+function chapterRows(r: Reply | null): ChapterRecord[] | null {
   if (!r || !r.valid || !Array.isArray(r.body.list)) return null
   const rows = (r.body.list as unknown[]).filter((c): c is ChapterRecord => isRec(c) && hasChapter(c.id) && (typeof c.id === 'string' || typeof c.id === 'number'))
   return rows.length || !r.body.list.length ? rows : null
@@ -100,7 +100,7 @@ export function hasChapter(id: unknown): boolean {
  * The chapter content record of a reply, or null when the reply is not one the screen can show:
  * no `data`, no `piclist`, `comic` or `user`, or a `pay` outside -1..2.
  */
-export function chapterContent(data: unknown): ChapterContent | null {
+function chapterContent(data: unknown): ChapterContent | null {
   if (!isRec(data) || !isRec(data.comic) || !isRec(data.user) || !Array.isArray(data.piclist)) return null
   // A blank text would read as 0 (readable): it counts as no access state at all.
   const pay = typeof data.pay === 'number' || (typeof data.pay === 'string' && data.pay.trim() !== '') ? Number(data.pay) : NaN
@@ -743,5 +743,3 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     retry,
   }
 }
-
-export type ReadScreen = ReturnType<typeof useRead>

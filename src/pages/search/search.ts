@@ -8,7 +8,7 @@ import { takePage } from '@/ui/paging'
 
 /** Longest word sent; the server takes no more. */
 export const WORD_MAX = 50
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 const HOT_MAX = 10
 
 export const TEXT = {

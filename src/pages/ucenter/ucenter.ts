@@ -3,15 +3,7 @@ import { config } from '@/config'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { getSession, KEYS, logout as endSession, setStorageSync } from '@/store'
-
-/** The user record as `user/index` sends it; every field may be missing or oddly typed. */
-export type UserRecord = Record<string, unknown>
-
-/** A field shown as text: numbers and texts as they come, anything else as absent. */
-export function field(rec: UserRecord, name: string): string {
-  const v = rec[name]
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : ''
-}
+import { field, type UserRecord } from '@/ui/account'
 
 export function isVip(rec: UserRecord): boolean {
   return field(rec, 'vip') === '1'
@@ -85,10 +77,10 @@ export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'do
 export const PRESS_STAY = 50
 
 /** Spring of the lower panel: the pull is held at 80 px and stops following at 100 px. */
-export const SPRING_CAP = 80
-export const SPRING_FREEZE = 100
-export const SPRING_PULL = 'transform 0.1s linear'
-export const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
+const SPRING_CAP = 80
+const SPRING_FREEZE = 100
+const SPRING_PULL = 'transform 0.1s linear'
+const SPRING_RELEASE = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
 
 /** Panel offset for a drag distance; null leaves the panel where it last was. */
 export function springOffset(distance: number): number | null {

@@ -9,11 +9,10 @@ export const PAY_METHODS = [
   { pay_type: 3, pay: 'qqpay', name: 'QQ钱包', flag: 'is_qqpay' },
 ] as const
 
-export type PayType = 1 | 2 | 3
 export type PayMethod = (typeof PAY_METHODS)[number]
 
 /** A flag of the `pay/init` reply: the number 1 or a digit text of value 1. */
-export function flagOn(v: unknown): boolean {
+function flagOn(v: unknown): boolean {
   if (typeof v === 'number') return v === 1
   if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v) === 1
   return false
@@ -29,7 +28,7 @@ export function methodName(data: Record<string, unknown> | null | undefined, m: 
 }
 
 /** The `pay` code sent for a selection; anything else falls back to the first method. */
-export function payCode(pay_type: number): string {
+function payCode(pay_type: number): string {
   return (PAY_METHODS.find((m) => m.pay_type === pay_type) ?? PAY_METHODS[0]).pay
 }
 
@@ -64,7 +63,7 @@ export type Purchase =
   | { kind: 'ticket'; num: string; rmb: string }
 
 /** The fields of `pay/save` beside the signed ones, by what is bought. */
-export function saveFields(p: Purchase, pay_type: number): Record<string, string> {
+function saveFields(p: Purchase, pay_type: number): Record<string, string> {
   const pay = payCode(pay_type)
   switch (p.kind) {
     case 'vip':
@@ -83,7 +82,7 @@ export const BAD_PAYURL = '支付地址无效'
  * The payment page address of a `pay/save` reply: only an absolute http(s) address, since
  * it opens inside the app. Otherwise a toast says why and nothing opens.
  */
-export function payUrl(r: Reply): string | null {
+function payUrl(r: Reply): string | null {
   const raw = r.body.payurl
   if (typeof raw !== 'string' || !raw.trim()) {
     // The server's own word (a refused method, say) tells more than ours.

@@ -6,10 +6,10 @@ import { asText, openPayPage, pay_init, recordList, useSaver } from './payment'
 export type TopupKind = 'coin' | 'ticket'
 
 export const AGREEMENT_TITLE = '充值服务协议'
-export const RULES_TITLE = '使用规则'
+const RULES_TITLE = '使用规则'
 
 /** The ticket screen's fixed texts; the coin screen shows both popups empty. */
-export const TICKET_AGREEMENT = [
+const TICKET_AGREEMENT = [
   '欢迎使用月票充值服务。在购买月票之前，请仔细阅读本协议；勾选并同意即表示您已阅读并接受以下全部条款。',
   '一、月票是本站为用户提供的虚拟道具，只能用于为喜欢的作品投票，不能兑换为现金，也不能转让给其他账号。',
   '二、月票的价格以购买页面显示为准。支付完成后，月票会发放到当前登录的账号中，通常即时到账，网络繁忙时可能稍有延迟。',
@@ -19,7 +19,7 @@ export const TICKET_AGREEMENT = [
   '六、未成年人应在监护人的同意和指导下使用本服务。',
   '七、本站可能根据业务需要调整本协议，调整后的协议将在本页面公布，继续使用本服务即视为接受调整后的协议。',
 ].join('\n\n')
-export const TICKET_RULES = '月票购买后立即到账，可在作品详情页为喜欢的作品投票，每张月票计一票，投出后不可撤回。'
+const TICKET_RULES = '月票购买后立即到账，可在作品详情页为喜欢的作品投票，每张月票计一票，投出后不可撤回。'
 
 /** A price or count as a number for the tip; anything that is not a plain number counts as absent. */
 function amount(v: unknown): number {

@@ -22,9 +22,9 @@ export interface PosterRecord {
 }
 
 /** Logical size of the poster; drawn at twice this for sharp text. */
-export const POSTER_W = 600
-export const POSTER_H = 960
-export const POSTER_SCALE = 2
+const POSTER_W = 600
+const POSTER_H = 960
+const POSTER_SCALE = 2
 const FONT = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"
 const IMAGE_TIMEOUT = 8000
 
@@ -69,7 +69,7 @@ export function coverCrop(iw: number, ih: number, w: number, h: number): { sx: n
 }
 
 /** Loads a picture for the canvas; null when it fails or takes too long. */
-export function loadImage(src: string): Promise<HTMLImageElement | null> {
+function loadImage(src: string): Promise<HTMLImageElement | null> {
   if (!src) return Promise.resolve(null)
   return new Promise((resolve) => {
     const img = new Image()

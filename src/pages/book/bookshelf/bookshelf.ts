@@ -9,7 +9,7 @@ export const LOGIN_TEXT = '登录后就能看到收藏的小说啦'
 export const EMPTY_TEXT = '书架空空如也，去书城挑几本吧'
 export const UNAVAILABLE_TEXT = '书架暂时无法加载，下拉重试'
 export const DELETE_FAILED = '删除失败'
-export const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_ROUTE = '/pages/login/login'
 
 const bottom = { position: 'bottom' } as const
 

@@ -16,7 +16,7 @@ export const EMPTY_TEXT = '这个分类还没有小说'
 export const sameId = (a: unknown, b: unknown): boolean => String(a).trim() === String(b).trim()
 
 /** A page parameter as a category id: digits only, else all novels. */
-export function categoryParam(v: string | undefined): number | string {
+function categoryParam(v: string | undefined): number | string {
   return v && /^\d{1,9}$/.test(v.trim()) ? v.trim() : 0
 }
 

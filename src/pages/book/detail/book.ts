@@ -1,7 +1,7 @@
 // The novel record of the detail screen, read defensively: any field may be missing or malformed.
-import { commentOf, int, isRecord, txt, type CommentRecord, type Rec } from '@/pages/detail/comic'
+import { commentOf, int, isRecord, txt, type CommentRecord, type Rec } from '@/ui/work/records'
 
-export interface SimilarNovel {
+interface SimilarNovel {
   id: string
   pic: string
   name: string

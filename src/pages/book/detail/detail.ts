@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
 import { request } from '@/net'
-import { useCommentActions, useFavourite } from '@/pages/detail/actions'
-import { isRecord, txt, type Rec } from '@/pages/detail/comic'
-import { giftButton, giftList, voteButton, type GiftRecord } from '@/pages/detail/gifts'
+import { useCommentActions, useFavourite } from '@/ui/work/actions'
+import { isRecord, txt, type Rec } from '@/ui/work/records'
+import { giftButton, giftList, voteButton, type GiftRecord } from '@/ui/work/gifts'
 import { feedback, platform } from '@/platform'
 import { hasHistory, RESUME_CID } from '@/reader'
 import { getStorageSync, isLoggedIn } from '@/store'
@@ -17,7 +17,7 @@ export interface BookDetailPorts {
 
 const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
 
-export const READ_ROUTE = '/pages/book/read/read'
+const READ_ROUTE = '/pages/book/read/read'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -296,5 +296,3 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     typ_send,
   }
 }
-
-export type BookDetail = ReturnType<typeof useBookDetail>

@@ -7,20 +7,20 @@ import shelfIcon from './assets/shelf.svg'
 import classIcon from './assets/class.svg'
 import rankIcon from './assets/rank.svg'
 
-export interface GridEntry {
+interface GridEntry {
   label: string
   route: string
   icon: string
 }
 
-export const GRID_LIST: GridEntry[] = [
+const GRID_LIST: GridEntry[] = [
   { label: '书架', route: '/pages/book/bookshelf/bookshelf', icon: shelfIcon },
   { label: '分类', route: '/pages/book/class/class', icon: classIcon },
   { label: '排行', route: '/pages/book/ranking/ranking', icon: rankIcon },
 ]
 
-export const SEARCH_ROUTE = '/pages/book/search/search'
-export const CLASS_ROUTE = '/pages/book/class/class'
+const SEARCH_ROUTE = '/pages/book/search/search'
+const CLASS_ROUTE = '/pages/book/class/class'
 
 export interface BannerEntry {
   id: number | string
@@ -37,7 +37,7 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 const records = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 
 /** The four lists of a `book/index` payload; a missing or odd member is an empty list. */
-export function toIndexLists(data: Record<string, unknown>): {
+function toIndexLists(data: Record<string, unknown>): {
   banner_list: BannerEntry[]
   reco_list: NovelRecord[]
   news_list: NovelRecord[]

@@ -6,7 +6,7 @@ export interface Glide {
 }
 
 /** cubic-bezier(0, 0, 0.58, 1): progress for a time fraction t. */
-export function easeOut(t: number): number {
+function easeOut(t: number): number {
   if (t <= 0) return 0
   if (t >= 1) return 1
   // The curve's x(s) and y(s) for the control points (0, 0) and (0.58, 1); x is monotonic.

@@ -12,7 +12,7 @@ import { shallowRef } from 'vue'
 import { slices } from '@/reader/convert'
 
 /** Characters per block; a block holds at least one whole paragraph. */
-export const BLOCK_CHARS = 600
+const BLOCK_CHARS = 600
 /** Time a frame may spend laying out blocks, in ms. */
 const FRAME_BUDGET = 6
 
@@ -26,7 +26,7 @@ export interface TextStyle {
   dpr: number
 }
 
-export const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx}/${s.windowPx}/${s.dpr}`
+const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx}/${s.windowPx}/${s.dpr}`
 
 export interface ChapterLayout {
   style: TextStyle

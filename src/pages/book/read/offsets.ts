@@ -8,7 +8,7 @@ interface Chars {
 }
 
 /** The text of an element as one run of characters, with each character's vertical centre (px from the element's top). */
-export function chapterChars(el: Element): Chars {
+function chapterChars(el: Element): Chars {
   const nodes: Text[] = []
   const starts: number[] = []
   let length = 0

@@ -147,7 +147,7 @@ describe('the reader screen', () => {
       def: ROUTE_MAP.get('pages/book/read/read')!,
       params,
       component: ReadScreen,
-      hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], pageScroll: [] },
+      hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], backPress: [], pageScroll: [] },
       bar: { title: '', closeWidth: 0, onClose: null, rightText: '', onRight: null },
       refreshing: false,
       loaded: true,

@@ -8,15 +8,15 @@ import { assignRing, type Shown } from './ring'
 import { toTraditional } from './script'
 import { shellPorts, type ReadView } from './shell'
 
-export const PAGE_SLOTS = ['prePage', 'curPage', 'nextPage'] as const
+const PAGE_SLOTS = ['prePage', 'curPage', 'nextPage'] as const
 export type PageRole = (typeof PAGE_SLOTS)[number]
-export const CHAPTER_SLOTS = ['preChapter', 'curChapter', 'nextChapter'] as const satisfies readonly SlotName[]
+const CHAPTER_SLOTS = ['preChapter', 'curChapter', 'nextChapter'] as const satisfies readonly SlotName[]
 
 /** Stacking order, top to bottom: cover, previous, current, next. */
 export const Z_INDEX: Record<PageRole | 'cover', number> = { cover: 4, prePage: 3, curPage: 2, nextPage: 1 }
 
 /** Element refs the view hands over, by element number 0..2. */
-export interface ReadElements {
+interface ReadElements {
   root: HTMLElement | null
   content: (HTMLElement | null)[]
   copies: (HTMLElement | null)[]

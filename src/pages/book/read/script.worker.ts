@@ -1,10 +1,11 @@
 // Simplified → traditional conversion off the interface thread: the dictionaries load and the
 // texts convert here, so neither holds up a page turn.
-import * as OpenCC from 'opencc-js/cn2t'
+import { loadTraditional } from '@/reader/convert'
 
-const convert = OpenCC.Converter({ from: 'cn', to: 'tw' })
+const ready = loadTraditional()
 
-self.onmessage = (e: MessageEvent<{ id: number; text: string }>) => {
+self.onmessage = async (e: MessageEvent<{ id: number; text: string }>) => {
   const { id, text } = e.data
+  const convert = await ready
   self.postMessage({ id, text: convert(text) })
 }

@@ -1,9 +1,7 @@
 // The novel search's last searches; this screen is the key's one writer. The comic search
 // keeps its own history under another key.
 import { KEYS } from '@/store'
-import { SEARCH_HISTORY_SIZE, searchHistoryAt } from '@/store/searchHistory'
-
-export const HISTORY_LIMIT = SEARCH_HISTORY_SIZE
+import { searchHistoryAt } from '@/store/searchHistory'
 
 const novelSearches = searchHistoryAt(KEYS.book_search_history)
 

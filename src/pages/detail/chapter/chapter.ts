@@ -6,11 +6,11 @@ import { request } from '@/net'
 import { platform } from '@/platform'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
-import { rowsKept } from '../chapters'
-import { chapterOf, isRecord } from '../comic'
+import { rowsKept } from '@/ui/work/chapters'
+import { chapterOf, isRecord } from '@/ui/work/records'
 
 /** Shown until the list arrives: where to go when the service cannot be reached. */
-export function emergencyRow(): ChapterRecord {
+function emergencyRow(): ChapterRecord {
   return { id: '', name: '页面走丢可以尝试访问应急域名：' + config.emergencyUrl, addtime: '', cion: '0', vip: '0' }
 }
 

@@ -4,7 +4,7 @@ import { config } from '@/config'
 import { request } from '@/net'
 import { feedback, platform } from '@/platform'
 import { askForUpdate } from '@/ui/updateChecker'
-import { copyText } from '../setting/setting'
+import { copyText } from '@/ui/account'
 import { text } from '@/ui/fields'
 
 export type UpdateMode = 1 | 2

@@ -5,7 +5,7 @@ import { getSession, isLoggedIn } from '@/store'
 import { takePage } from '@/ui/paging'
 import { text } from '@/ui/fields'
 
-export const PAGE_SIZE = 20
+const PAGE_SIZE = 20
 export const TEXT = {
   empty: '暂无评论',
   notice: '暂时无法获取我的评论',
@@ -26,7 +26,7 @@ export interface MyComment {
   reply_num: string
 }
 
-export function toMyComments(list: unknown): MyComment[] {
+function toMyComments(list: unknown): MyComment[] {
   if (!Array.isArray(list)) return []
   const out: MyComment[] = []
   for (const raw of list) {

@@ -6,16 +6,16 @@ import { text } from '@/ui/fields'
 /** The three record screens differ only in this call. */
 export type RecordCall = 'task/record' | 'user/consume' | 'user/order'
 
-export interface RecordRow {
+interface RecordRow {
   text: string
   rmb: string
   dd: string
   addtime: string
 }
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 /** The end-of-list text shows only under a list at least this long. */
-export const END_TEXT_FROM = 6
+const END_TEXT_FROM = 6
 export const END_TEXT = '-- 没有更多数据啦 --'
 
 function toRow(raw: unknown): RecordRow {

@@ -1,20 +1,8 @@
 import { reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
-import { feedback, platform } from '@/platform'
+import { feedback } from '@/platform'
 import { getStorageSync, isLoggedIn, KEYS, setStorageSync } from '@/store'
-import { inviteCode } from '../uinfo/uinfo'
-
-export const COPIED = '复制成功'
-
-/** Copies text; "复制成功" only when the copy went through, nothing otherwise. */
-export async function copyText(text: string): Promise<void> {
-  try {
-    await platform().setClipboard(text)
-  } catch {
-    return
-  }
-  feedback().toast(COPIED)
-}
+import { copyText, inviteCode } from '@/ui/account'
 
 export function useSetting() {
   const state = reactive({ id: '', autoBuy: false })

@@ -3,7 +3,7 @@ import { request } from '@/net'
 import { switchTab } from '@/nav'
 import { feedback, platform } from '@/platform'
 import { LISTINGS, listingFields, toComicList, type ComicListRecord } from '@/ui/comicList'
-import { inviteCode } from '../uinfo/uinfo'
+import { inviteCode } from '@/ui/account'
 import { text } from '@/ui/fields'
 
 export interface TaskRecord {
@@ -16,16 +16,16 @@ export interface TaskRecord {
   nums?: unknown
 }
 
-export const TASK_SIGNIN = 1
-export const TASK_INVITE = 2
+const TASK_SIGNIN = 1
+const TASK_INVITE = 2
 /** The bar turns white from this scroll offset on. */
-export const BAR_SOLID_FROM = 10
+const BAR_SOLID_FROM = 10
 /** Where the comic card waits until the tasks are measured. */
-export const TASK_TOP_START = 500
+const TASK_TOP_START = 500
 /** The tasks are measured this long after each list reply. */
-export const MEASURE_DELAY = 800
+const MEASURE_DELAY = 800
 /** The task card's top below the status bar. */
-export const CARD_BELOW_STATUS = 48
+const CARD_BELOW_STATUS = 48
 
 const num = (v: unknown) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v))
 

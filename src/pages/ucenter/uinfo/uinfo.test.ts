@@ -9,12 +9,14 @@ import type { Feedback, PickedImage, Platform } from '@/platform/types'
 import { loadStore, memoryBackend, saveSession } from '@/store'
 import { useSetting } from '../setting/setting'
 import { useTask } from '../task/task'
-import { AVATAR_DONE, inviteCode, useUinfo } from './uinfo'
+import { keepRestoredPicture } from '@/platform/restored'
+import { inviteCode } from '@/ui/account'
+import { AVATAR_DONE, PICTURE_REFUSED, useUinfo } from './uinfo'
 
 const KEY = 'Kx7pQ2mV9dLw'
 const toast = vi.fn()
 const prompt = vi.fn()
-let picked: PickedImage | null = null
+let picked: PickedImage | 'refused' | null = null
 let sent: TransportRequest[] = []
 let replies: Record<string, unknown> = {}
 
@@ -144,6 +146,26 @@ describe('avatar upload', () => {
     await useUinfo({ crop }).avatar_click()
     expect(sent).toEqual([])
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a refused camera or photo permission is told, and nothing is sent', async () => {
+    picked = 'refused'
+    const crop = vi.fn(async () => png)
+    await useUinfo({ crop }).avatar_click()
+    expect(crop).not.toHaveBeenCalled()
+    expect(sent).toEqual([])
+    expect(toasts()).toEqual([[PICTURE_REFUSED, 'bottom']])
+  })
+
+  it('a picture the camera gave after the app was ended is cropped and sent once', async () => {
+    replies['user/uppic'] = { code: 1, msg: '头像修改成功' }
+    const crop = vi.fn(async () => png)
+    const u = useUinfo({ crop })
+    keepRestoredPicture({ blob: png, edited: false })
+    await u.avatar_restored()
+    await u.avatar_restored()
+    expect(crop).toHaveBeenCalledTimes(1)
+    expect(sent.map(pathOf)).toEqual(['user/uppic', 'user/index'])
   })
 
   it('a refused picture is not announced as a change: the server says why and the old avatar stays', async () => {

@@ -1,17 +1,14 @@
 import { reactive } from 'vue'
 import { request, upload } from '@/net'
 import { feedback, platform } from '@/platform'
-import { field, type UserRecord } from '../ucenter'
+import { takeRestoredPicture } from '@/platform/restored'
+import type { PickedImage } from '@/platform'
+import type { UserRecord } from '@/ui/account'
 import { AVATAR_SIZE, squarePicture } from './picture'
 
-/** The invite code (and "ID") of an account: its `id` + 10000; empty while the id is unknown. */
-export function inviteCode(id: unknown): string {
-  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
-  return Number.isFinite(n) ? String(Math.trunc(n) + 10000) : ''
-}
-
-export const NICK_TITLE = '请输入新昵称'
+const NICK_TITLE = '请输入新昵称'
 export const AVATAR_DONE = '头像修改成功'
+export const PICTURE_REFUSED = '无法访问相机或相册，请在系统设置中允许本应用使用相机和照片'
 
 const bottom = (text: string) => feedback().toast(text, { position: 'bottom' })
 
@@ -54,15 +51,27 @@ export function useUinfo(ports: UinfoPorts) {
     await get_userinfo()
   }
 
-  async function avatar_click(): Promise<void> {
-    const picked = await platform().pickImage()
-    if (!picked) return
+  async function use_picture(picked: PickedImage): Promise<void> {
     const file = picked.edited ? await squarePicture(picked.blob, AVATAR_SIZE) : await ports.crop(picked.blob)
     if (!file) return
     await uppic(file)
   }
 
-  return { state, get_userinfo, nick_confirm, edit_nick, avatar_click, uppic }
+  async function avatar_click(): Promise<void> {
+    const picked = await platform().pickImage()
+    if (picked === 'refused') {
+      bottom(PICTURE_REFUSED)
+      return
+    }
+    if (picked) await use_picture(picked)
+  }
+
+  /** A picture the camera gave after the system had ended the app goes on as if just picked. */
+  async function avatar_restored(): Promise<void> {
+    const picked = takeRestoredPicture()
+    if (picked) await use_picture(picked)
+  }
+
+  return { state, get_userinfo, nick_confirm, edit_nick, avatar_click, avatar_restored, uppic }
 }
 
-export { field }

@@ -6,12 +6,12 @@ import { asText, pay_init, recordList } from '@/ui/pay/payment'
 
 export type UserRecord = Record<string, unknown>
 
-export const PRIVILEGES = ['每日金币', '大额神券', '会员红包', '精选图集', '极速到账', '邀请返利', '专享活动', '会员福利', '上架提醒', '专属客服'] as const
+const PRIVILEGES = ['每日金币', '大额神券', '会员红包', '精选图集', '极速到账', '邀请返利', '专享活动', '会员福利', '上架提醒', '专属客服'] as const
 
-export const CASHIER_ROUTE = '/pages/ucenter/vip/pay/pay'
+const CASHIER_ROUTE = '/pages/ucenter/vip/pay/pay'
 
 /** Not a member yet: `vip` is "0" (or not known yet, before the first reply). */
-export function notMember(u: UserRecord): boolean {
+function notMember(u: UserRecord): boolean {
   const v = asText(u.vip)
   return v === '0' || v === ''
 }
