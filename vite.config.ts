@@ -27,6 +27,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // Written before the build is mirrored with its compressed copies, so the server has it.
+      integration: { closeBundleOrder: 'pre' },
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff,woff2}'],

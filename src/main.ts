@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   createApp(App).mount('#app')
   await startApp()
   registerShellCache()
+  // Downloads the last run left unfinished go on (fetched after the start, off its path).
+  void import('./ui/work/offline').then((m) => m.downloads()).catch(() => {})
 }
 
 void main()

@@ -1,10 +1,9 @@
 // Downloaded chapters for reading without a network: one shelf of stored books and one queue
 // per run, over the platform's file store.
-import { request } from '@/net'
 import { feedback } from '@/platform'
 import { offlineFiles } from '@/platform/offlineFiles'
 import { DownloadQueue, FULL_MESSAGE, type ChapterPick, type DownloadApi } from './queue'
-import { OfflineShelf, accessOf, currentUid, isVipNow, type WorkKind } from './records'
+import { NO_ACCOUNT, OfflineShelf, accessOf, type Account, type WorkKind } from './records'
 import { readableChapters, storedComicRead, storedList, storedNovelRead } from './source'
 
 export * from './records'
@@ -20,14 +19,24 @@ export async function fetchPicture(url: string): Promise<Blob | null> {
   }
 }
 
-const body = async (p: ReturnType<typeof request>) => {
-  const r = await p
-  return r === null ? null : r.body
+/** The two content calls of a download, as bodies (null: no reply); they come from the request layer. */
+export interface ContentCalls {
+  comicRead(book: string, ch: string): Promise<unknown | null>
+  novelRead(book: string, ch: string): Promise<unknown | null>
+}
+
+let account: Account = NO_ACCOUNT
+let calls: ContentCalls = { comicRead: async () => null, novelRead: async () => null }
+
+/** Who reads, and how chapter contents are asked for: given once by the layer that has both. */
+export function configureOffline(who: Account, content: ContentCalls): void {
+  account = who
+  calls = content
 }
 
 export const networkApi: DownloadApi = {
-  comicRead: (book, ch) => body(request('comic/read', { mid: book, zid: ch })),
-  novelRead: (book, ch) => body(request('book/read', { bid: book, zid: ch })),
+  comicRead: (book, ch) => calls.comicRead(book, ch),
+  novelRead: (book, ch) => calls.novelRead(book, ch),
   picture: fetchPicture,
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   onOnline(cb) {
@@ -35,7 +44,7 @@ export const networkApi: DownloadApi = {
     window.addEventListener('online', cb)
     return () => window.removeEventListener('online', cb)
   },
-  uid: currentUid,
+  uid: () => account.uid(),
 }
 
 let shelf: OfflineShelf | null = null
@@ -99,18 +108,18 @@ export async function download(work: WorkInfo, picks: readonly ChapterPick[]): P
 export function storedComicChapter(book: string | number, ch: string | number): Promise<Record<string, any> | null> | null {
   const s = offlineShelf()
   if (s.peek('comic', String(book), String(ch)) === false) return null
-  return storedComicRead(s, book, ch).catch(() => null)
+  return storedComicRead(s, account, book, ch).catch(() => null)
 }
 /** A stored novel chapter's `book/read` body, or null to ask the server. */
 export function storedNovelChapter(book: string, ch: string): Promise<Record<string, any> | null> | null {
   const s = offlineShelf()
   if (s.peek('novel', book, ch) === false) return null
-  return storedNovelRead(s, book, ch).catch(() => null)
+  return storedNovelRead(s, account, book, ch).catch(() => null)
 }
 /** The chapter list body kept with a book's downloads, or null. */
 export const storedChapterList = (kind: WorkKind, book: string | number) => storedList(offlineShelf(), kind, book).catch(() => null)
 /** Stored chapters this account may read, for the "needs the network" notices. */
-export const downloadedChapters = (kind: WorkKind, book: string | number) => readableChapters(offlineShelf(), kind, book).catch(() => [])
+export const downloadedChapters = (kind: WorkKind, book: string | number) => readableChapters(offlineShelf(), account, kind, book).catch(() => [])
 
 /** The stored book's name in the form of a `book/info` body, or null. */
 export async function storedNovelInfo(book: string): Promise<Record<string, any> | null> {
@@ -134,7 +143,7 @@ export async function offlineNovelNotice(book: string): Promise<Record<string, a
 /** Why a chapter cannot be downloaded now ('' when it can): only what the reader may open. */
 export function notDownloadable(ch: { cion?: unknown; vip?: unknown }): string {
   const access = accessOf(ch)
-  if (access === 'vip' && !isVipNow()) return 'VIP章节，开通会员后可下载'
-  if (access === 'bought' && !currentUid()) return '付费章节，请登录后下载'
+  if (access === 'vip' && !(account.uid() && account.isVip())) return 'VIP章节，开通会员后可下载'
+  if (access === 'bought' && !account.uid()) return '付费章节，请登录后下载'
   return ''
 }

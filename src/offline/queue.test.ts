@@ -4,6 +4,7 @@ import { StorageFullError, type FileStore } from '@/platform/offlineFiles'
 import { DownloadQueue, FULL_MESSAGE, PICTURE_PARALLEL, progressOf, type DownloadApi } from './queue'
 import { OfflineShelf, pictureKey, recordKey } from './records'
 import { storedComicRead, storedList, storedNovelRead } from './source'
+import { sessionAccount } from '@/ui/work/offline'
 
 /** A file store in memory; `limit` bytes make it refuse like a full disk. */
 function memoryFiles(): FileStore & { data: Map<string, Blob | string>; limit: number; used(): number } {
@@ -229,28 +230,29 @@ describe('reader source choice', () => {
 
   it('a stored chapter comes from the device, pages in order, as a readable reply', async () => {
     const { shelf } = await stored()
-    const d = await storedComicRead(shelf, 5, '1')
+    const d = await storedComicRead(shelf, sessionAccount, 5, '1')
     expect(d?.pay).toBe(0)
     expect(d?.piclist.map((p: { xid: number; pic: string }) => [p.xid, p.pic.startsWith('blob:')])).toEqual([
       [1, true],
       [2, true],
       [3, true],
     ])
-    expect((await storedNovelRead(shelf, '8', 'a'))?.data.book.text).toBe('text of a')
-    expect(await storedComicRead(shelf, 5, '4')).toBeNull()
+    expect((await storedNovelRead(shelf, sessionAccount, '8', 'a'))?.data.book.text).toBe('text of a')
+    expect(await storedComicRead(shelf, sessionAccount, 5, '4')).toBeNull()
     expect((await storedList(shelf, 'novel', '8'))?.list).toEqual([{ id: 'a' }])
   })
 
   it.each([
     ['no session', null, null, [true, false, false]],
     ['another account', { uid: 8, utoken: 't' }, { id: '8', vip: '1' }, [true, true, false]],
+    ['a VIP profile left by the account before', { uid: 8, utoken: 't' }, { id: '7', vip: '1' }, [true, false, false]],
     ['the buyer, not VIP', { uid: 7, utoken: 't' }, { id: '7', vip: '0' }, [true, false, true]],
     ['the buyer, VIP', { uid: 7, utoken: 't' }, { id: '7', vip: '1' }, [true, true, true]],
   ])('reads only for an account that may read it: %s', async (_n, user, info, want) => {
     const { shelf } = await stored()
     if (user) setStorageSync('user', user)
     if (info) setStorageSync('userInfo', info)
-    const got = await Promise.all(['1', '2', '3'].map(async (c) => (await storedComicRead(shelf, '5', c)) !== null))
+    const got = await Promise.all(['1', '2', '3'].map(async (c) => (await storedComicRead(shelf, sessionAccount, '5', c)) !== null))
     expect(got).toEqual(want)
   })
 
@@ -258,8 +260,8 @@ describe('reader source choice', () => {
     const { shelf, files } = await stored()
     files.data.delete(pictureKey('5', '1', 2))
     files.data.set(recordKey('novel', '8', 'a'), '{not json')
-    expect(await storedComicRead(shelf, '5', '1')).toBeNull()
-    expect(await storedNovelRead(shelf, '8', 'a')).toBeNull()
+    expect(await storedComicRead(shelf, sessionAccount, '5', '1')).toBeNull()
+    expect(await storedNovelRead(shelf, sessionAccount, '8', 'a')).toBeNull()
     expect(await shelf.chapter('comic', '5', '1')).toBeUndefined()
     expect([...files.data.keys()].some((k) => k.startsWith('comic/5/1/'))).toBe(false)
   })

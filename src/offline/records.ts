@@ -1,7 +1,6 @@
 // The stored books: one index of what is downloaded, and per chapter a record written only
 // after everything it names is stored, so a chapter is there whole or not at all.
 import { segment, type FileStore } from '@/platform/offlineFiles'
-import { KEYS, getSession, getStorageSync } from '@/store'
 
 export type WorkKind = 'comic' | 'novel'
 /** Who may read a stored chapter: anyone, a VIP member, or the account that bought it. */
@@ -44,26 +43,21 @@ export function accessOf(ch: { cion?: unknown; vip?: unknown }): Access {
   return 'free'
 }
 
-/** The account of this session, '' without one. */
-export function currentUid(): string {
-  const s = getSession()
-  return s ? String(s.uid) : ''
+/** Who reads now, as the app's session and cached profile tell. */
+export interface Account {
+  /** The account of this session, '' without one. */
+  uid(): string
+  /** The cached profile, of the account now logged in, is a VIP member's. */
+  isVip(): boolean
 }
 
-/** Whether the cached profile, of the account now logged in, is a VIP member's. */
-export function isVipNow(): boolean {
-  const uid = currentUid()
-  if (!uid) return false
-  const info = getStorageSync<Record<string, unknown>>(KEYS.userInfo)
-  if (!info || typeof info !== 'object' || info.vip !== '1') return false
-  return info.id === undefined || String(info.id) === uid
-}
+export const NO_ACCOUNT: Account = { uid: () => '', isVip: () => false }
 
 /** Stored content stays after logout, but reads only for an account that may read it, as online. */
-export function mayRead(ch: Pick<StoredChapter, 'access' | 'uid'>): boolean {
+export function mayRead(ch: Pick<StoredChapter, 'access' | 'uid'>, who: Account): boolean {
   if (ch.access === 'free') return true
-  if (ch.access === 'vip') return isVipNow()
-  const uid = currentUid()
+  if (ch.access === 'vip') return who.uid() !== '' && who.isVip()
+  const uid = who.uid()
   return uid !== '' && uid === ch.uid
 }
 

@@ -1,8 +1,7 @@
 // The readers' source choice: a stored chapter the account may read comes from the device,
 // online or not; anything else goes to the server as before. A stored chapter that cannot be
 // read back counts as not stored and is removed.
-import { KEYS, getStorageSync } from '@/store'
-import { listKey, mayRead, pictureKey, recordKey, type OfflineShelf, type StoredChapter, type WorkKind } from './records'
+import { listKey, mayRead, pictureKey, recordKey, type Account, type OfflineShelf, type StoredChapter, type WorkKind } from './records'
 
 type Rec = Record<string, any>
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -16,9 +15,9 @@ function keepUrls(key: string, urls: string[]): void {
   while (shownUrls.length > KEEP_CHAPTERS) for (const u of shownUrls.shift()!.urls) URL.revokeObjectURL(u)
 }
 
-async function readable(shelf: OfflineShelf, kind: WorkKind, book: string, ch: string): Promise<StoredChapter | null> {
+async function readable(shelf: OfflineShelf, who: Account, kind: WorkKind, book: string, ch: string): Promise<StoredChapter | null> {
   const c = await shelf.chapter(kind, String(book), String(ch))
-  return c && mayRead(c) ? c : null
+  return c && mayRead(c, who) ? c : null
 }
 
 async function record(shelf: OfflineShelf, kind: WorkKind, book: string, ch: string): Promise<Rec | null> {
@@ -39,10 +38,10 @@ async function drop(shelf: OfflineShelf, kind: WorkKind, book: string, ch: strin
  * A stored comic chapter as the `data` of a `comic/read` reply (pay 0, pictures from the
  * device), or null when it is not stored or not for this account.
  */
-export async function storedComicRead(shelf: OfflineShelf, book: string | number, ch: string | number): Promise<Rec | null> {
+export async function storedComicRead(shelf: OfflineShelf, who: Account, book: string | number, ch: string | number): Promise<Rec | null> {
   const b = String(book)
   const c = String(ch)
-  if (!(await readable(shelf, 'comic', b, c))) return null
+  if (!(await readable(shelf, who, 'comic', b, c))) return null
   const rec = await record(shelf, 'comic', b, c)
   if (!rec || !Array.isArray(rec.pages)) return drop(shelf, 'comic', b, c)
   const xids = (rec.pages as unknown[]).map(Number)
@@ -51,12 +50,11 @@ export async function storedComicRead(shelf: OfflineShelf, book: string | number
   const urls = blobs.map((blob) => URL.createObjectURL(blob!))
   const piclist = xids.map((xid, i) => ({ xid, pic: urls[i]! }))
   keepUrls(`${b}/${c}`, urls)
-  const info = getStorageSync<Rec>(KEYS.userInfo)
   const comic = isRec(rec.comic) ? rec.comic : {}
   return {
     name: String(rec.name ?? ''),
     comic: { name: String(comic.name ?? ''), fav: 0, cion_name: String(comic.cion_name ?? '') },
-    user: { vip: isRec(info) && info.vip === '1' ? 1 : 0, cion: isRec(info) ? Number(info.cion) || 0 : 0 },
+    user: { vip: who.isVip() ? 1 : 0, cion: 0 },
     szid: rec.szid ?? 0,
     xzid: rec.xzid ?? 0,
     piclist,
@@ -67,8 +65,8 @@ export async function storedComicRead(shelf: OfflineShelf, book: string | number
 }
 
 /** A stored novel chapter as the body of a `book/read` reply, or null. */
-export async function storedNovelRead(shelf: OfflineShelf, book: string, ch: string): Promise<Rec | null> {
-  if (!(await readable(shelf, 'novel', book, ch))) return null
+export async function storedNovelRead(shelf: OfflineShelf, who: Account, book: string, ch: string): Promise<Rec | null> {
+  if (!(await readable(shelf, who, 'novel', book, ch))) return null
   const rec = await record(shelf, 'novel', book, ch)
   if (!rec || typeof rec.text !== 'string') return drop(shelf, 'novel', book, ch)
   return { code: 1, data: { pay: 0, book: { text: rec.text } } }
@@ -86,6 +84,6 @@ export async function storedList(shelf: OfflineShelf, kind: WorkKind, book: stri
 }
 
 /** The stored chapters of a book this account may read, in reading order. */
-export async function readableChapters(shelf: OfflineShelf, kind: WorkKind, book: string | number): Promise<StoredChapter[]> {
-  return ((await shelf.book(kind, String(book)))?.chapters ?? []).filter(mayRead)
+export async function readableChapters(shelf: OfflineShelf, who: Account, kind: WorkKind, book: string | number): Promise<StoredChapter[]> {
+  return ((await shelf.book(kind, String(book)))?.chapters ?? []).filter((c) => mayRead(c, who))
 }

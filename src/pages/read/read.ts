@@ -6,7 +6,7 @@ import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { readComicHistory, writeComicHistory } from '@/store/comicHistory'
 import { chapterMark, type ChapterRecord } from '@/ui/chapter'
-import { downloadedChapters, networkApi, storedChapterList, storedComicChapter, type StoredChapter } from '@/offline'
+import { downloadedChapters, networkApi, storedChapterList, storedComicChapter, type StoredChapter } from '@/ui/work/offline'
 import { PRELOAD_AHEAD, PagePictures, browserPictures, type PicturePort } from './pictures'
 
 /** One page of a chapter: `xid` counts from 1 in reading order, `pic` is the picture address. */

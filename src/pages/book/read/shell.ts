@@ -7,7 +7,7 @@ import { speech } from '@/platform/speech'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
 import { offsetPageIn, pageOffsetIn } from './offsets'
-import { offlineNovelNotice, storedChapterList, storedNovelChapter, storedNovelInfo } from '@/offline'
+import { offlineNovelNotice, storedChapterList, storedNovelChapter, storedNovelInfo } from '@/ui/work/offline'
 
 /** What the view lends the ports: the elements that are measured. */
 export interface ReadView {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { feedback } from '@/platform'
-import { bookBytes, coverKey, downloads, offlineShelf, progressOf, type BookTask, type StoredBook, type StoredChapter, type WorkKind } from '@/offline'
+import { bookBytes, coverKey, downloads, offlineShelf, progressOf, type BookTask, type StoredBook, type StoredChapter, type WorkKind } from '@/ui/work/offline'
 
 export const EMPTY_TEXT = '还没有下载的章节'
 
