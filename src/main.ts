@@ -8,13 +8,16 @@ import { registerShellCache } from './platform/shellCache'
 // Mouse drags act as touches only where there is no touch screen (a desktop browser).
 if (typeof window !== 'undefined' && !('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
 
+const RESUME_DOWNLOADS_MS = 5000
+
 async function main(): Promise<void> {
   await Promise.all([loadStore(), initPlatform()])
   createApp(App).mount('#app')
   await startApp()
   registerShellCache()
-  // Downloads the last run left unfinished go on (fetched after the start, off its path).
-  void import('./ui/work/offline').then((m) => m.downloads()).catch(() => {})
+  // Downloads the last run left unfinished go on, once the start has had the network to itself:
+  // their code shares the home tab's, which the splash asks for only after its own reply.
+  setTimeout(() => void import('./ui/work/offline').then((m) => m.downloads()).catch(() => {}), RESUME_DOWNLOADS_MS)
 }
 
 void main()
