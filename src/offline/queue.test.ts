@@ -202,6 +202,12 @@ describe('download queue', () => {
       for (const x of [1, 2, 3]) expect(files.data.has(pictureKey('5', id, x))).toBe(true)
     }
     expect(q.task('comic', '5')!.jobs.some((j) => j.status === 'waiting')).toBe(true)
+    // Space made, "继续": the rest is stored.
+    files.limit = Infinity
+    q.resume('comic', '5')
+    await q.idle()
+    expect([q.state.halted, q.state.message]).toEqual([false, ''])
+    expect((await q.shelf.book('comic', '5'))!.chapters).toHaveLength(4)
   })
 
   it('cancel keeps stored chapters and removes the parts of unfinished ones', async () => {

@@ -288,6 +288,8 @@ export class DownloadQueue {
         job.status = 'waiting'
         this.state.halted = true
         this.state.message = FULL_MESSAGE
+        // Every book waits for the reader's "继续", once space has been made.
+        for (const t of this.state.tasks) t.paused = true
       } else if (e instanceof Skip) {
         job.status = 'skipped'
         job.reason = e.message
