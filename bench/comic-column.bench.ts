@@ -3,8 +3,13 @@
 // are the server's. A bounded column gives the same counts for both (target: within 10 %).
 // Then auto-scroll under 4x CPU throttling: layouts per second and the p95 frame interval,
 // against an idle frame loop on the same screen (target: p95 within 1.2x of idle).
-import { devices, type CDPSession, type Page } from '@playwright/test'
-import { startBenchEnv, type BenchEnv } from './harness'
+// Then finger drags under 4x CPU throttling with raw touch input, on the 300-page chapter and on
+// a plain page of the same 300 pictures, at 1x and zoomed 2x, in alternating rounds: frames a
+// second and the share of dropped frames (targets: at least 0.95x and at most 1.1x the plain
+// page), layouts forced by script per scroll event (target 0), and layout passes per pinch frame
+// (target 0).
+import { devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { api, startBenchEnv, type BenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_COLUMN_PORT || 8871)
 /** Comic 2 opens on a long free chapter. */
@@ -139,6 +144,213 @@ async function autoScrollFigures(env: BenchEnv): Promise<{ idle: FrameFigures; a
   return { idle, auto }
 }
 
+// ---- touch drags: the reader's column against a plain page ----
+
+type Pt = { x: number; y: number }
+type TouchKind = 'touchStart' | 'touchMove' | 'touchEnd'
+const touch = (cdp: CDPSession, type: TouchKind, points: Pt[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) })
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+
+/** Frames of an animation-frame loop, scroll events and forced layouts, installed as text (see above). */
+const PROBE = `(() => {
+  window.__frames = []
+  window.__scrolls = 0
+  window.__run = false
+  document.addEventListener('scroll', () => { if (window.__run) window.__scrolls++ }, { capture: true, passive: true })
+  window.__start = () => {
+    window.__frames = []
+    window.__scrolls = 0
+    window.__run = true
+    let last = 0
+    const tick = (t) => {
+      if (last) window.__frames.push(t - last)
+      last = t
+      if (window.__run) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+  window.__stop = () => { window.__run = false; return { frames: window.__frames, scrolls: window.__scrolls } }
+})()`
+
+const FRAME_MS = 1000 / 60
+const DRAG_MOVES = 20
+const FLING_MS = 600
+const ROUNDS = 4
+
+/** Drags of one round: up and down through the chapter, and sideways too when zoomed. */
+function drags(zoomed: boolean): Array<[Pt, Pt]> {
+  const v: Array<[Pt, Pt]> = [
+    [{ x: 200, y: 650 }, { x: 200, y: 250 }],
+    [{ x: 200, y: 650 }, { x: 200, y: 250 }],
+    [{ x: 200, y: 250 }, { x: 200, y: 650 }],
+  ]
+  const h: Array<[Pt, Pt]> = [
+    [{ x: 320, y: 450 }, { x: 80, y: 450 }],
+    [{ x: 80, y: 450 }, { x: 320, y: 450 }],
+  ]
+  return zoomed ? [...v, ...h, ...v] : [...v, ...v]
+}
+
+interface Side {
+  name: string
+  page: Page
+  cdp: CDPSession
+  frames: number[]
+  scrolls: number
+  forced: number
+}
+
+/** Layout events run from inside script (an event handler, a frame callback, a timer): forced. */
+function forcedLayouts(events: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number }>): number {
+  const js = new Set(['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'v8.callFunction', 'RunMicrotasks'])
+  const spans = events.filter((e) => js.has(e.name) && e.ph === 'X' && e.dur).map((e) => [e.tid, e.ts, e.ts + e.dur!] as const)
+  let n = 0
+  for (const e of events) {
+    if (e.name !== 'Layout' || (e.ph !== 'X' && e.ph !== 'B')) continue
+    if (spans.some(([tid, a, b]) => tid === e.tid && e.ts >= a && e.ts <= b)) n++
+  }
+  return n
+}
+
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; forced: number }> {
+  const events: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number }> = []
+  const onData = (d: { value: object[] }) => void events.push(...(d.value as typeof events))
+  cdp.on('Tracing.dataCollected', onData)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  const result = await run()
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', onData)
+  return { result, forced: forcedLayouts(events) }
+}
+
+async function dragRound(side: Side, zoomed: boolean): Promise<void> {
+  const { page, cdp } = side
+  const { result, forced } = await traced(cdp, async () => {
+    await page.evaluate('window.__start()')
+    for (const [a, b] of drags(zoomed)) {
+      await touch(cdp, 'touchStart', [a])
+      for (let i = 1; i <= DRAG_MOVES; i++) {
+        await touch(cdp, 'touchMove', [{ x: a.x + ((b.x - a.x) * i) / DRAG_MOVES, y: a.y + ((b.y - a.y) * i) / DRAG_MOVES }])
+        await nextFrame(page)
+      }
+      await touch(cdp, 'touchEnd', [])
+      // The fling belongs to the drag.
+      await page.waitForTimeout(FLING_MS)
+    }
+    return (await page.evaluate('window.__stop()')) as { frames: number[]; scrolls: number }
+  })
+  side.frames.push(...result.frames)
+  side.scrolls += result.scrolls
+  side.forced += forced
+}
+
+function frameFigures(frames: number[]): { fps: number; dropped: number } {
+  const secs = frames.reduce((a, b) => a + b, 0) / 1000
+  let missed = 0
+  for (const f of frames) missed += Math.max(0, Math.round(f / FRAME_MS) - 1)
+  return { fps: frames.length / secs, dropped: missed / (missed + frames.length) }
+}
+
+/** A page of nothing but the chapter's 300 pictures, full width, or twice the width when zoomed. */
+function plainPage(pics: string[], zoomed: boolean): string {
+  const imgs = pics.map((p) => `<img src="${p}" style="display:block;width:100%;min-height:350px;background:#282828" alt="">`).join('')
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
+<style>html,body{margin:0;background:#1c1c1c}</style></head><body><div style="width:${zoomed ? 200 : 100}%">${imgs}</div></body></html>`
+}
+
+async function newSide(ctx: BrowserContext, name: string): Promise<Side> {
+  const page = await ctx.newPage()
+  await page.addInitScript(PROBE)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { name, page, cdp, frames: [], scrolls: 0, forced: 0 }
+}
+
+async function openReaderSide(env: BenchEnv, zoomed: boolean): Promise<Side> {
+  const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL })
+  const side = await newSide(ctx, zoomed ? 'reader 2x' : 'reader 1x')
+  const { page, cdp } = side
+  await page.goto(`/#/pages/read/read?book_id=${COMIC}`)
+  await page.locator('.read-cell[data-index="0"].ready').waitFor()
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
+  // The link opens the reader over the home tab, whose carousel keeps running beneath.
+  await page.evaluate(() => document.querySelector<HTMLElement>('.tab-layer')?.style.setProperty('display', 'none'))
+  if (zoomed) {
+    for (let i = 0; i < 2; i++) {
+      await touch(cdp, 'touchStart', [{ x: 200, y: 400 }])
+      await touch(cdp, 'touchEnd', [])
+    }
+    await page.locator('.col-wrap[data-zoom="2"]').waitFor()
+  }
+  return side
+}
+
+async function openPlainSide(env: BenchEnv, pics: string[], zoomed: boolean): Promise<Side> {
+  const ctx = await env.browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: env.baseURL })
+  const side = await newSide(ctx, zoomed ? 'plain 2x' : 'plain 1x')
+  const url = `/bench-plain-${zoomed ? 2 : 1}.html`
+  await side.page.route('**' + url, (r) => r.fulfill({ contentType: 'text/html', body: plainPage(pics, zoomed) }))
+  await side.page.goto(url)
+  await side.page.locator('img').first().waitFor()
+  return side
+}
+
+/** Layout passes while two fingers pinch, per frame of the pinch (from the first move to the last). */
+async function pinchLayouts(side: Side): Promise<number> {
+  const { page, cdp } = side
+  const metric = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0
+  let layouts = 0
+  let frames = 0
+  for (const [d0, d1] of [
+    [100, 220],
+    [220, 100],
+  ]) {
+    const at = (d: number): Pt[] => [
+      { x: 200 - d! / 2, y: 400 },
+      { x: 200 + d! / 2, y: 400 },
+    ]
+    await touch(cdp, 'touchStart', at(d0!))
+    await nextFrame(page)
+    const a = await metric()
+    for (let i = 1; i <= DRAG_MOVES; i++) {
+      await touch(cdp, 'touchMove', at(d0! + ((d1! - d0!) * i) / DRAG_MOVES))
+      await nextFrame(page)
+    }
+    layouts += (await metric()) - a
+    frames += DRAG_MOVES
+    await touch(cdp, 'touchEnd', [])
+    await page.waitForTimeout(300)
+  }
+  return layouts / frames
+}
+
+async function dragFigures(env: BenchEnv) {
+  const zid = (await api(env.baseURL, 'comic/chapter', { id: String(COMIC) })).list[0].id
+  const pics: string[] = (await api(env.baseURL, 'comic/read', { mid: String(COMIC), zid: String(zid) })).data.piclist.map((p: { pic: string }) =>
+    new URL(p.pic, env.baseURL).href,
+  )
+  const out: Array<{ zoomed: boolean; reader: Side; plain: Side }> = []
+  for (const zoomed of [false, true]) {
+    const reader = await openReaderSide(env, zoomed)
+    const plain = await openPlainSide(env, pics, zoomed)
+    for (const s of [reader, plain]) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Rounds alternate between the two, so load on the machine falls on both alike.
+    for (let r = 0; r < ROUNDS; r++) {
+      await dragRound(reader, zoomed)
+      await dragRound(plain, zoomed)
+    }
+    out.push({ zoomed, reader, plain })
+  }
+  // Pinches on the reader at 1x: transforms only.
+  const pinchSide = out[0]!.reader
+  const perPinchFrame = await pinchLayouts(pinchSide)
+  for (const o of out) for (const s of [o.reader, o.plain]) await s.page.context().close()
+  return { out, perPinchFrame }
+}
+
 const pct = (a: number, b: number) => (b ? ((a / b - 1) * 100).toFixed(1) + ' %' : 'n/a')
 
 export default async function comicColumn(): Promise<void> {
@@ -147,10 +359,12 @@ export default async function comicColumn(): Promise<void> {
   let small: Figures
   let large: Figures
   let frames: { idle: FrameFigures; auto: FrameFigures }
+  let touchDrags: Awaited<ReturnType<typeof dragFigures>>
   try {
     small = await measure(env, 50)
     large = await measure(env, 500)
     frames = await autoScrollFigures(env)
+    touchDrags = await dragFigures(env)
   } finally {
     await env.close()
   }
@@ -169,4 +383,21 @@ export default async function comicColumn(): Promise<void> {
   const ratio = idle.p95 ? auto.p95 / idle.p95 : NaN
   console.log(`  ratio auto/idle: p95 frame interval ${ratio.toFixed(2)}, layouts per frame ${(auto.layoutsPerSec / auto.fps).toFixed(3)}`)
   console.log(`  target (p95 within 1.2x of idle, far fewer layouts than frames): ${ratio <= 1.2 && auto.layoutsPerSec < auto.fps / 4 ? 'met' : 'NOT met'}`)
+  console.log(`finger drags under 4x CPU throttling, raw touch input, ${ROUNDS} alternating rounds of ${drags(false).length} (1x) or ${drags(true).length} (2x) drags`)
+  let dragsMet = true
+  for (const { zoomed, reader, plain } of touchDrags.out) {
+    const a = frameFigures(reader.frames)
+    const b = frameFigures(plain.frames)
+    const fpsRatio = a.fps / b.fps
+    const dropRatio = b.dropped > 0 ? a.dropped / b.dropped : a.dropped > 0 ? Infinity : 1
+    console.log(`  ${zoomed ? 'zoomed 2x' : 'at 1x    '}: reader ${a.fps.toFixed(1)} frames/s, ${(a.dropped * 100).toFixed(1)} % dropped; plain page ${b.fps.toFixed(1)} frames/s, ${(b.dropped * 100).toFixed(1)} % dropped`)
+    console.log(`             ratio reader/plain: frames/s ${fpsRatio.toFixed(3)}, dropped share ${Number.isFinite(dropRatio) ? dropRatio.toFixed(2) : 'n/a (plain dropped none)'} (absolute difference ${((a.dropped - b.dropped) * 100).toFixed(1)} points)`)
+    const forcedPerScroll = reader.scrolls ? reader.forced / reader.scrolls : 0
+    console.log(`             layouts forced by script: reader ${reader.forced} over ${reader.scrolls} scroll events (${forcedPerScroll.toFixed(3)} per scroll event); plain page ${plain.forced}`)
+    // A dropped share near zero on both sides makes the ratio noise: the difference decides then.
+    const dropOk = dropRatio <= 1.1 || a.dropped - b.dropped <= 0.01
+    dragsMet &&= fpsRatio >= 0.95 && dropOk && reader.forced === 0
+  }
+  console.log(`  layout passes per pinch frame: ${touchDrags.perPinchFrame.toFixed(3)}`)
+  console.log(`  target (frames/s at least 0.95x, dropped share at most 1.1x, no forced layout, no layout per pinch frame): ${dragsMet && touchDrags.perPinchFrame === 0 ? 'met' : 'NOT met'}`)
 }

@@ -1,7 +1,9 @@
 // The local server under load on loopback, against a bare Fastify hello-world started beside it
-// in the same run: signed requests per second for the hot calls; the signed mix with logins
-// running beside it against the same mix alone; another request's latency while 20 logins run.
-// Every request is signed as the client signs it, each with a timestamp of its own.
+// in the same run: signed requests per second for the hot calls, with the reply cache on and off
+// (two servers on data of their own); the signed mix with logins running beside it against the
+// same mix alone; another request's latency while 20 logins run. Every request is signed as the
+// client signs it, each with a timestamp of its own near the server clock (older ones are refused).
+// The load client runs in several worker threads, so its ceiling is above the hello-world's.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -11,13 +13,16 @@ import autocannon from 'autocannon'
 
 const PORT = Number(process.env.BENCH_SERVER_PORT || 18808)
 const HELLO_PORT = PORT + 1
+const UNCACHED_PORT = PORT + 2
+const WORKERS = Number(process.env.BENCH_SERVER_WORKERS || 4)
 const KEY = 'BenchKey1234'
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS || 3)
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS || 5)
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
-let stamp = 1_700_000_000_000
+// the server refuses a time over ten minutes off; a run takes a few minutes
+let stamp = Date.now()
 
 /** A signed path, as the client builds it. */
 function signed(path: string, fields: Record<string, string | number> = {}): string {
@@ -61,6 +66,7 @@ async function load(base: string, paths: string[], connections = CONNECTIONS, se
   const r = await autocannon({
     url: base,
     connections,
+    workers: WORKERS,
     duration: seconds,
     requests: paths.map((path) => ({ method: 'GET' as const, path })),
   })
@@ -75,13 +81,17 @@ function row(name: string, ratio: number, target: string, ok: boolean, detail: s
 
 export default async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'server-bench-'))
-  const server = start([join('node_modules', '.bin', 'tsx'), 'server/main.ts'], {
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SITE_KEY: KEY,
-    DIST_DIR: join(dataDir, 'no-dist'),
-  })
+  const serve = (port: number, dir: string, cache: boolean) =>
+    start([join('node_modules', '.bin', 'tsx'), 'server/main.ts'], {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(dataDir, dir),
+      SITE_KEY: KEY,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      REPLY_CACHE: cache ? '1' : '0',
+    })
+  const server = serve(PORT, 'cached', true)
+  const uncachedServer = serve(UNCACHED_PORT, 'uncached', false)
   const hello = start(
     [
       process.execPath,
@@ -91,54 +101,71 @@ export default async function main(): Promise<void> {
     {},
   )
   const base = `http://127.0.0.1:${PORT}`
+  const uncachedBase = `http://127.0.0.1:${UNCACHED_PORT}`
   const helloBase = `http://127.0.0.1:${HELLO_PORT}`
   try {
-    await Promise.all([waitFor(base + '/index.php/appv1/orbapps/kp'), waitFor(helloBase + '/')])
-    const get = async (path: string) => (await (await fetch(base + path)).json()) as Record<string, any>
-    const login = async (email: string, pass: string) => {
-      const r = await get(signed('login/index', { email, pass }))
+    await Promise.all([waitFor(base + '/index.php/appv1/orbapps/kp'), waitFor(uncachedBase + '/index.php/appv1/orbapps/kp'), waitFor(helloBase + '/')])
+    const getFrom = async (at: string, path: string) => (await (await fetch(at + path)).json()) as Record<string, any>
+    const get = (path: string) => getFrom(base, path)
+    const loginAt = async (at: string, email: string, pass: string) => {
+      const r = await getFrom(at, signed('login/index', { email, pass }))
       if (r.code !== 1) throw new Error('bench login failed: ' + JSON.stringify(r))
       return { user_id: String(r.uid), user_token: String(r.token) }
     }
-    const reader = await login('reader@example.com', 'reader123')
+    const reader = await loginAt(base, 'reader@example.com', 'reader123')
     // accounts of their own for the login streams, so no two logins wait on one account
     const accounts: Array<{ email: string; pass: string }> = []
     for (let i = 0; i < 20; i++) accounts.push(await (await fetch(base + '/dev/accounts', { method: 'POST' })).json())
 
     const many = (n: number, make: (i: number) => string) => Array.from({ length: n }, (_, i) => make(i))
     const sorts = ['addtime', 'hits', 'score', 'rhits']
-    const comicData = many(400, (i) => signed('comic/data', { cid: i % 5, page: 1 + (i % 3), pay: 0, size: 20, sort: sorts[i % 4]!, state: 0 }))
-    const comicInfo = many(400, (i) => signed('comic/info', { id: 1 + (i % 60), ...reader }))
-    const userIndex = many(400, () => signed('user/index', reader))
-    for (const paths of [comicData, comicInfo, userIndex]) {
-      const r = await get(paths[0]!)
-      if (r.code !== 1) throw new Error('bench request refused: ' + JSON.stringify(r))
+    // The hot calls, signed for one server's session: 400 different addresses each, so a cache
+    // keyed on the address alone would not hold them all at once.
+    const hotCalls = (session: { user_id: string; user_token: string }): Array<[string, string[]]> => [
+      ['comic/data', many(400, (i) => signed('comic/data', { cid: i % 5, page: 1 + (i % 3), pay: 0, size: 20, sort: sorts[i % 4]!, state: 0 }))],
+      ['comic/info', many(400, (i) => signed('comic/info', { id: 1 + (i % 60), ...session }))],
+      ['user/index', many(400, () => signed('user/index', session))],
+    ]
+    const servers: Array<{ label: string; at: string; calls: Array<[string, string[]]>; target: Record<string, number> }> = [
+      { label: 'reply cache on', at: base, calls: hotCalls(reader), target: { 'comic/data': 0.5, 'comic/info': 0.3, 'user/index': 0.5 } },
+      {
+        label: 'reply cache off',
+        at: uncachedBase,
+        calls: hotCalls(await loginAt(uncachedBase, 'reader@example.com', 'reader123')),
+        target: { 'comic/data': 0.3, 'comic/info': 0.3, 'user/index': 0.3 },
+      },
+    ]
+    for (const sv of servers) {
+      for (const [, paths] of sv.calls) {
+        const r = await getFrom(sv.at, paths[0]!)
+        if (r.code !== 1) throw new Error('bench request refused: ' + JSON.stringify(r))
+      }
     }
 
-    // Both servers warmed up alike first, so neither is measured while its code is still being compiled.
-    for (const [b, paths] of [[helloBase, ['/']], [base, comicData], [base, comicInfo], [base, userIndex]] as const) await load(b, [...paths], CONNECTIONS, 1)
+    // Every server warmed up alike first, so none is measured while its code is still being compiled.
+    await load(helloBase, ['/'], CONNECTIONS, 1)
+    for (const sv of servers) for (const [, paths] of sv.calls) await load(sv.at, paths, CONNECTIONS, 1)
     // The machine may be busy with other work: rounds take turns, and each figure is the best of its rounds.
-    // The baseline and every call get the same connections, duration and pipelining (one request at a time).
+    // The baseline and every call get the same connections, workers, duration and pipelining (one request at a time).
     console.log(
-      `loopback, ${CONNECTIONS} connections, no pipelining, after a warm-up; best of ${ROUNDS} rounds of ${SECONDS} s; against a bare Fastify hello-world in this run`,
+      `loopback, ${CONNECTIONS} connections over ${WORKERS} load threads, no pipelining, after a warm-up; best of ${ROUNDS} rounds of ${SECONDS} s; against a bare Fastify hello-world in this run`,
     )
-    const targets: Array<[string, string[], number]> = [
-      ['comic/data', comicData, 0.5],
-      ['comic/info', comicInfo, 0.3],
-      ['user/index', userIndex, 0.5],
-    ]
     const better = (a: Figures | undefined, b: Figures) => (!a || b.rps > a.rps ? b : a)
     let helloBest: Figures | undefined
     const best = new Map<string, Figures>()
     for (let round = 0; round < ROUNDS; round++) {
       helloBest = better(helloBest, await load(helloBase, ['/']))
-      for (const [name, paths] of targets) best.set(name, better(best.get(name), await load(base, paths)))
+      for (const sv of servers) for (const [name, paths] of sv.calls) best.set(sv.label + name, better(best.get(sv.label + name), await load(sv.at, paths)))
     }
-    console.log(`hello-world: ${fmt(helloBest!.rps)} requests/s`)
-    for (const [name, , target] of targets) {
-      const f = best.get(name)!
-      const ratio = f.rps / helloBest!.rps
-      row(`${name} requests/s vs hello-world`, ratio, `≥ ${target}`, ratio >= target && f.errors === 0, `${fmt(f.rps)}/s, p99 ${f.p99} ms, ${f.errors} errors`)
+    console.log(`hello-world: ${fmt(helloBest!.rps)} requests/s, p99 ${helloBest!.p99} ms`)
+    for (const sv of servers) {
+      console.log(`${sv.label}:`)
+      for (const [name] of sv.calls) {
+        const f = best.get(sv.label + name)!
+        const ratio = f.rps / helloBest!.rps
+        const target = sv.target[name]!
+        row(`  ${name} requests/s vs hello-world`, ratio, `≥ ${target}`, ratio >= target && f.errors === 0, `${fmt(f.rps)}/s, p99 ${f.p99} ms, ${f.errors} errors`)
+      }
     }
 
     // The signed mix, alone and with logins (right passwords, fresh accounts) on 5 % of the
@@ -189,6 +216,7 @@ export default async function main(): Promise<void> {
     row('another request beside 20 parallel logins', probeRatio, '≤ 3', probeRatio <= 3, `median ${median(idle).toFixed(2)} ms idle, ${median(busy).toFixed(2)} ms beside logins`)
   } finally {
     stop(server)
+    stop(uncachedServer)
     stop(hello)
     rmSync(dataDir, { recursive: true, force: true })
   }

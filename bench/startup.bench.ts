@@ -1,7 +1,11 @@
-// Start-up: the bytes and the time before the first comic card of the home tab, against the
+// Start-up: the code and the time before the first comic card of the home tab, against the
 // smallest Vue 3 app built with the same Vite in this run and served by the same server.
-// Phone profile: 4× CPU throttling and a Fast 3G-like network (562.5 ms round trip, 1.44 Mbit/s
-// down); replies compressed as the server sends them.
+// Phone profile: 4× CPU throttling, no browser cache; both builds carry compressed copies, which the
+// server sends as a browser asks for them.
+// Code: every script and style sheet whose request went out before the first card counts,
+// whenever it arrived (gzipped size of its body); what had arrived by then is shown beside it.
+// Time: a deep link to the home tab on two networks, each also with the recommended pane's 1 s
+// hold (the pane shows its cards 1 s after its data) taken out of the app's time.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,24 +13,46 @@ import { gzipSync } from 'node:zlib'
 import { devices, type Browser, type BrowserContext } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../build/precompress.ts'
 import { api, startBenchEnv } from './harness'
 
 const APP_PORT = Number(process.env.BENCH_STARTUP_PORT || 8881)
 const BARE_PORT = APP_PORT + 1
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS || 3)
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+/** The recommended pane's hold between its data and its cards. */
+const PANE_HOLD_MS = 1000
+const kbit = (n: number) => (n * 1024) / 8
+
+interface Profile {
+  name: string
+  conditions: { offline: false; latency: number; downloadThroughput: number; uploadThroughput: number }
+  /** Upper bounds of the deep-link ratio as measured (null: reported only) and with the hold taken out. */
+  target: { measured: number | null; holdOut: number }
+}
+
+const PROFILES: Profile[] = [
+  { name: 'Fast 3G-like (562.5 ms, 1.44 Mbit/s)', conditions: { offline: false, latency: 562.5, downloadThroughput: kbit(1.44 * 1024), uploadThroughput: kbit(675) }, target: { measured: 3, holdOut: 3 } },
+  { name: '150 ms, 1.6 Mbit/s', conditions: { offline: false, latency: 150, downloadThroughput: kbit(1.6 * 1024), uploadThroughput: kbit(750) }, target: { measured: null, holdOut: 3 } },
+]
+
+interface Asset {
+  type: 'js' | 'css'
+  requested: number
+  arrived: number
+  gz: number
+}
 
 interface Load {
   /** ms from navigation to the figure (first card, or first paint for the bare app) */
   ms: number
-  jsGz: number
-  cssGz: number
-  files: { js: number; css: number }
+  /** scripts and styles requested before the figure, whenever they arrived */
+  assets: Asset[]
 }
 
 async function buildBare(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bare-vue-'))
-  await build({ root: resolve('bench/bare'), base: './', configFile: false, logLevel: 'silent', plugins: [vue()], build: { outDir, emptyOutDir: true } })
+  // compressed copies as the app's build has them, so both go over the network alike
+  await build({ root: resolve('bench/bare'), base: './', configFile: false, logLevel: 'silent', plugins: [vue(), precompress()], build: { outDir, emptyOutDir: true } })
   return outDir
 }
 
@@ -35,38 +61,38 @@ async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserC
 }
 
 /** Loads `path` on a throttled phone; resolves when `ready` (run in the page) returns a time. */
-async function load(ctx: BrowserContext, path: string, ready: string): Promise<Load> {
+async function load(ctx: BrowserContext, path: string, ready: string, profile: Profile): Promise<Load> {
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G)
+  await cdp.send('Network.emulateNetworkConditions', profile.conditions)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const bodies: Array<{ type: string; at: number; body: Buffer }> = []
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    void res.body().then(
-      (body) => bodies.push({ type, at: Date.now(), body }),
+  const assets: Array<Asset & { done: Promise<void> }> = []
+  const t0 = Date.now()
+  // the page's own clock starts at navigation; request times are taken on the same scale
+  page.on('request', (req) => {
+    const kind = req.resourceType()
+    if (kind !== 'script' && kind !== 'stylesheet') return
+    const a = { type: kind === 'script' ? 'js' : 'css', requested: Date.now() - t0, arrived: Infinity, gz: 0 } as Asset & { done: Promise<void> }
+    a.done = req.response().then(
+      async (res) => {
+        const body = res ? await res.body() : Buffer.alloc(0)
+        a.arrived = Date.now() - t0
+        a.gz = gzipSync(body).length
+      },
       () => {},
     )
+    assets.push(a)
   })
-  const t0 = Date.now()
   await page.goto(path, { waitUntil: 'commit' })
   const ms = (await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 'raf' }).then((h) => h.jsonValue())) as number
-  const end = t0 + ms + 50
-  // Only what came before the figure counts.
-  await page.waitForTimeout(200)
-  const before = bodies.filter((b) => b.at <= end + 300)
-  const gz = (t: string) => before.filter((b) => b.type === t).reduce((n, b) => n + gzipSync(b.body).length, 0)
-  const out = {
-    ms,
-    jsGz: gz('script'),
-    cssGz: gz('stylesheet'),
-    files: { js: before.filter((b) => b.type === 'script').length, css: before.filter((b) => b.type === 'stylesheet').length },
-  }
+  // the figure's time is the page's; the host clock started a little before navigation
+  const cut = Date.now() - t0
+  const before = assets.filter((a) => a.requested <= cut)
+  await Promise.all(before.map((a) => a.done))
   await page.close()
-  return out
+  return { ms, assets: before.map(({ type, requested, arrived, gz }) => ({ type, requested, arrived: arrived <= cut ? arrived : Infinity, gz })) }
 }
 
 // The first comic card of the recommended pane with a size on screen; the time since navigation.
@@ -81,46 +107,75 @@ const FIRST_PAINT = `(() => {
   return p ? p.startTime : false
 })()`
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const kB = (n: number) => (n / 1024).toFixed(1) + ' kB'
-const ratio = (a: number, b: number) => (a / b).toFixed(2) + '×'
+const sum = (xs: Asset[], types: Array<Asset['type']>, arrivedOnly = false) =>
+  xs.filter((a) => types.includes(a.type) && (!arrivedOnly || a.arrived !== Infinity)).reduce((n, a) => n + a.gz, 0)
+const count = (xs: Asset[], type: Asset['type']) => xs.filter((a) => a.type === type).length
+
+function row(name: string, ratio: number, target: number | null, detail: string): void {
+  const verdict = target === null ? 'target none (reported; the bound is on the hold taken out)' : `target ≤ ${target}  ${ratio <= target ? 'met' : 'MISSED'}`
+  console.log(`  ${name.padEnd(52)} ${ratio.toFixed(2).padStart(5)}×  ${verdict}   (${detail})`)
+}
 
 export default async function startup(): Promise<void> {
   const bareDir = await buildBare()
   const app = await startBenchEnv(APP_PORT)
   const bare = await startBenchEnv(BARE_PORT, bareDir)
-  const apps: Load[] = []
-  const bares: Load[] = []
+  const apps = new Map<Profile, Load[]>(PROFILES.map((p) => [p, []]))
+  const bares = new Map<Profile, Load[]>(PROFILES.map((p) => [p, []]))
   try {
     // A member's session, so the home tab shows its feeds rather than a prompt.
     const login = await api(app.baseURL, 'login/index', { email: 'reader@example.com', pass: 'reader123' })
     const info = await api(app.baseURL, 'user/index', { user_id: String(login.uid), user_token: String(login.token) })
+    // rounds take turns between the app and the bare app, so a busy spell of the machine hits both
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await phoneContext(app.browser, app.baseURL)
-      await ctx.addInitScript(
-        ([user, userInfo]) => {
-          localStorage.setItem('kv:user', user)
-          localStorage.setItem('kv:userInfo', userInfo)
-        },
-        [JSON.stringify({ uid: login.uid, utoken: login.token }), JSON.stringify(info.user)] as const,
-      )
-      apps.push(await load(ctx, '/#/pages/index/index', FIRST_CARD))
-      await ctx.close()
-      const bctx = await phoneContext(bare.browser, bare.baseURL)
-      bares.push(await load(bctx, '/', FIRST_PAINT))
-      await bctx.close()
+      for (const profile of PROFILES) {
+        const ctx = await phoneContext(app.browser, app.baseURL)
+        await ctx.addInitScript(
+          ([user, userInfo]) => {
+            localStorage.setItem('kv:user', user)
+            localStorage.setItem('kv:userInfo', userInfo)
+          },
+          [JSON.stringify({ uid: login.uid, utoken: login.token }), JSON.stringify(info.user)] as const,
+        )
+        apps.get(profile)!.push(await load(ctx, '/#/pages/index/index', FIRST_CARD, profile))
+        await ctx.close()
+        const bctx = await phoneContext(bare.browser, bare.baseURL)
+        bares.get(profile)!.push(await load(bctx, '/', FIRST_PAINT, profile))
+        await bctx.close()
+      }
     }
   } finally {
     await app.close()
     await bare.close()
   }
-  const a = apps[apps.length - 1]
-  const b = bares[bares.length - 1]
-  const appMs = median(apps.map((x) => x.ms))
-  const bareMs = median(bares.map((x) => x.ms))
-  console.log('start-up on a phone profile (4× CPU, Fast 3G-like network), against a bare Vue 3 app built in this run')
-  console.log(`  JS before the first home card: ${kB(a.jsGz)} gzipped in ${a.files.js} files; bare app ${kB(b.jsGz)} in ${b.files.js}: ${ratio(a.jsGz, b.jsGz)} (target ≤ 2.5×)`)
-  const both = (x: Load) => x.jsGz + x.cssGz
-  console.log(`  JS + CSS: ${kB(both(a))} (${a.files.css} CSS files); bare app ${kB(both(b))}: ${ratio(both(a), both(b))} (target ≤ 3×)`)
-  console.log(`  deep link to the first home card: ${(appMs / 1000).toFixed(2)} s (median of ${RUNS}); bare app first paint ${(bareMs / 1000).toFixed(2)} s: ${ratio(appMs, bareMs)} (target ≤ 3×)`)
+  console.log(`start-up on a phone profile (4× CPU, no cache), against a bare Vue 3 app built in this run; median of ${RUNS} runs`)
+  // What is requested does not depend on the network: the code figures come from the first profile's runs.
+  const codeRuns = apps.get(PROFILES[0]!)!
+  const bareRuns = bares.get(PROFILES[0]!)!
+  const byJs = (runs: Load[]) => [...runs].sort((x, y) => sum(x.assets, ['js']) - sum(y.assets, ['js']))[Math.floor(runs.length / 2)]!
+  const a = byJs(codeRuns)
+  const b = byJs(bareRuns)
+  const js = (x: Load) => sum(x.assets, ['js'])
+  const both = (x: Load) => sum(x.assets, ['js', 'css'])
+  row(
+    'JS requested before the first home card',
+    js(a) / js(b),
+    2.5,
+    `${kB(js(a))} gzipped in ${count(a.assets, 'js')} files, ${kB(sum(a.assets, ['js'], true))} of it arrived by then; bare app ${kB(js(b))} in ${count(b.assets, 'js')}`,
+  )
+  row(
+    'JS + CSS requested before the first home card',
+    both(a) / both(b),
+    3,
+    `${kB(both(a))} in ${a.assets.length} files (${count(a.assets, 'css')} CSS), ${kB(sum(a.assets, ['js', 'css'], true))} arrived by then; bare app ${kB(both(b))}`,
+  )
+  for (const profile of PROFILES) {
+    const appMs = median(apps.get(profile)!.map((x) => x.ms))
+    const bareMs = median(bares.get(profile)!.map((x) => x.ms))
+    console.log(`  deep link to the first home card, ${profile.name}: ${(appMs / 1000).toFixed(2)} s; bare app first paint ${(bareMs / 1000).toFixed(2)} s`)
+    row('  as measured', appMs / bareMs, profile.target.measured, `${appMs.toFixed(0)} ms vs ${bareMs.toFixed(0)} ms; the hold is part of the app's time`)
+    row(`  with the pane's ${PANE_HOLD_MS / 1000} s hold taken out`, (appMs - PANE_HOLD_MS) / bareMs, profile.target.holdOut, `${(appMs - PANE_HOLD_MS).toFixed(0)} ms vs ${bareMs.toFixed(0)} ms`)
+  }
 }

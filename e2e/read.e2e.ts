@@ -171,10 +171,11 @@ test('a priced chapter without a session asks to log in', async ({ page, request
   await expectRoute(page, 'pages/login/login')
   await page.goBack()
   await expectRoute(page, READ)
-  // Still no session: the prompt stays until the reader leaves by "返回".
+  // Still no session: the prompt stays until the reader leaves by "返回", which leads from a
+  // reader opened by its address to the comic.
   await expect(prompt).toBeVisible()
   await prompt.getByText('返回').tap()
-  await expectRoute(page, 'pages/index/index')
+  await expectRoute(page, 'pages/detail/detail')
 })
 
 test('a visitor who logs in from the prompt comes back to the chapter with its real state', async ({ page, request }) => {

@@ -67,6 +67,7 @@ describe('development pages', () => {
     ['GET', '/dev/mailbox.json'],
     ['GET', '/dev/mailbox'],
     ['POST', '/dev/accounts?coins=1000000'],
+    ['POST', '/dev/kami?coins=1000000'],
   ] as const)('%s %s answers this machine only', async (method, url) => {
     for (const remoteAddress of ['192.168.1.23', '10.0.0.2', '::ffff:192.168.1.23', 'fe80::1']) {
       expect((await h.app.inject({ method, url, remoteAddress })).statusCode).toBe(403)
@@ -81,6 +82,29 @@ describe('development pages', () => {
   })
 })
 
+describe('signed calls sent again later', () => {
+  const { h, reader } = demoServer('test')
+  const MIN = 60_000
+  const STALE = { code: 0, msg: '请求时间与服务器相差超过10分钟，请检查手机的日期和时间是否准确' }
+  const coins = async () => (await h.as(reader, 'user/index')).user.cion
+  const send = async (timestamp: number) =>
+    JSON.parse((await h.app.inject({ url: `/index.php/appv1/gift/send?${signedQuery({ gid: 1, mid: 1, ...reader }, KEY, timestamp)}` })).body)
+
+  it('are refused, spending nothing, once their time is over ten minutes from the server clock either way', async () => {
+    const start = await coins()
+    const now = h.clock.t
+    for (const at of [now - 10 * MIN - 1, now + 10 * MIN + 1, now - 400 * 24 * 60 * MIN]) expect(await send(at)).toEqual(STALE)
+    expect(await coins()).toBe(start)
+    expect((await send(now - 10 * MIN)).code).toBe(1)
+    expect((await send(now + 10 * MIN)).code).toBe(1)
+    // the same address, sent again after the window
+    const login = `/index.php/appv1/login/index?${signedQuery({ email: 'reader@example.com', pass: 'reader123' }, KEY, now)}`
+    expect(JSON.parse((await h.app.inject({ url: login })).body).code).toBe(1)
+    h.clock.t += 11 * MIN
+    expect(JSON.parse((await h.app.inject({ url: login })).body)).toEqual(STALE)
+  })
+})
+
 describe('login limits', () => {
   let h: Harness
   beforeEach(async () => {
@@ -89,7 +113,7 @@ describe('login limits', () => {
   afterEach(() => h.close())
 
   const login = async (email: string, pass: string, remoteAddress = '10.1.1.1') =>
-    JSON.parse((await h.app.inject({ url: `/index.php/appv1/login/index?${signedQuery({ email, pass })}`, remoteAddress })).body)
+    JSON.parse((await h.app.inject({ url: `/index.php/appv1/login/index?${signedQuery({ email, pass }, KEY, h.clock.t)}`, remoteAddress })).body)
   const TOO_MANY = { code: 0, msg: '尝试次数过多，请稍后再试' }
   const WRONG = { code: 0, msg: '邮箱或密码错误' }
 

@@ -36,6 +36,10 @@ export const API_PREFIX = '/index.php/appv1/'
 const MSG_SIGN = '签名错误'
 const MSG_LOGIN = '请先登录'
 export const MSG_BAD = '参数错误'
+export const MSG_STALE = '请求时间与服务器相差超过10分钟，请检查手机的日期和时间是否准确'
+
+/** How far a signed call's `timestamp` may lie from the server clock: an older address cannot be sent again. */
+export const STAMP_WINDOW = 10 * 60 * 1000
 
 export interface ServerCtx {
   db: Db
@@ -139,6 +143,7 @@ export function checkSigned(
   const names = sortedNames(q)
   if (!verifySign(q, s.siteKey, names)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  if (Math.abs(Number(q.timestamp) - s.now()) > STAMP_WINDOW) return { ok: false, refusal: { code: 0, msg: MSG_STALE } }
   for (const name in q) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   const user = session === 'no' ? null : sessionUser(s, q)
   if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }

@@ -80,7 +80,9 @@ describe('novels', () => {
     // someone else's purchase opens nothing for the member
     expect((await h.as(reader, 'book/read', { bid: 1, zid: ch.id })).data.pay).toBe(2)
     const vipOnly = dir.find((c) => c.vip !== '0' && c.cion === '0')!
-    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: vipOnly.id })).toEqual({ code: 0, msg: '本章节无需购买' })
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: vipOnly.id })).toEqual({ code: 0, msg: '当前章节仅VIP会员可解锁阅读~' })
+    const free = dir.find((c) => c.vip === '0' && c.cion === '0')!
+    expect(await h.as(visitor, 'book/buy', { bid: 1, zid: free.id })).toEqual({ code: 0, msg: '本章节免费，无需购买' })
     expect((await h.call('book/buy', { bid: 1, zid: next.id })).code).toBe(0)
     expect(await h.as(visitor, 'book/buy', { bid: 2, zid: next.id })).toEqual({ code: 0, msg: '章节不存在' })
   })

@@ -6,7 +6,7 @@ import type { Db } from './model.ts'
 import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 5
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -70,7 +70,7 @@ CREATE TABLE comics (
 );
 CREATE INDEX comics_gift_total ON comics(gift_total);
 CREATE INDEX comics_tickets ON comics(tickets);
-CREATE INDEX comics_cid ON comics(cid, hits);
+CREATE INDEX comics_cid ON comics(cid, hits DESC, id);
 CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   comic_id INTEGER NOT NULL REFERENCES comics(id),

@@ -30,7 +30,7 @@ function isLoopback(addr: string | undefined): boolean {
   return !!addr && (addr.startsWith('127.') || addr === '::1' || addr.startsWith('::ffff:127.'))
 }
 
-/** Pages that read the mail or make accounts answer this machine only, whatever address the server listens on. */
+/** Pages that read the mail, make accounts or mint redeem codes answer this machine only, whatever address the server listens on. */
 async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   if (isLoopback(req.socket.remoteAddress)) return undefined
   return reply.code(403).type('text/plain; charset=utf-8').send('This development page answers this machine only')
@@ -93,7 +93,7 @@ export function registerDev(app: FastifyInstance, s: ServerCtx): void {
   })
 
   // A redeem code of its own for an end-to-end run, so a rerun on the same data still has one: POST /dev/kami?coins=100
-  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/kami', (req, reply) => {
+  app.post<{ Querystring: Record<string, string | undefined> }>('/dev/kami', { onRequest: loopbackOnly }, (req, reply) => {
     const coins = req.query.coins && /^\d{1,7}$/.test(req.query.coins) ? Math.min(Number(req.query.coins), 1_000_000) : 100
     const code = `KM-TEST-${randomBytes(6).toString('hex').toUpperCase()}`
     s.db.prepare('INSERT INTO kami (code, cion, vip, tickets, used_by, used_at) VALUES (?, ?, 0, 0, 0, 0)').run(code, coins)

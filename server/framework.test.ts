@@ -112,8 +112,8 @@ describe('signed requests over HTTP', () => {
   })
 
   it('signs an empty deviceid like any other value', async () => {
-    const sign = md5Upper('deviceid=&facility=ios&id=1&timestamp=1' + KEY)
-    expect((await get(`/index.php/appv1/comic/chapter?deviceid=&facility=ios&id=1&timestamp=1&sign=${sign}`)).code).toBe(1)
+    const query = `deviceid=&facility=ios&id=1&timestamp=${h.clock.t}`
+    expect((await get(`/index.php/appv1/comic/chapter?${query}&sign=${md5Upper(query + KEY)}`)).code).toBe(1)
   })
 
   it.each([

@@ -11,6 +11,8 @@ const app = buildServer({
   distDir: process.env.DIST_DIR || './dist',
   publicUrl: process.env.PUBLIC_URL || undefined,
   logger: process.env.LOG === '1',
+  // off only to measure what a request costs when nothing is kept
+  replyCache: process.env.REPLY_CACHE !== '0',
 })
 
 function lanAddress(): string | null {

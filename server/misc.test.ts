@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { KEY, harness, signedQuery, type Harness } from './testkit.ts'
+import { CLOCK_START, KEY, harness, signedQuery, type Harness } from './testkit.ts'
 import { compareVersions } from './routes/init.ts'
 
 describe('settings services', () => {
@@ -49,9 +49,10 @@ describe('logging', () => {
   it('never writes passwords, tokens or signatures', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'srv-log-'))
     const lines: string[] = []
-    const app = buildServer({ dataDir: dir, siteKey: KEY, distDir: join(dir, 'none'), logger: true, logStream: { write: (l) => void lines.push(l) } })
+    const app = buildServer({ dataDir: dir, siteKey: KEY, now: () => CLOCK_START, distDir: join(dir, 'none'), logger: true, logStream: { write: (l) => void lines.push(l) } })
     try {
       const login = JSON.parse((await app.inject({ url: `/index.php/appv1/login/index?${signedQuery({ email: 'reader@example.com', pass: 'reader123' })}` })).body)
+      expect(login.code).toBe(1)
       const q = signedQuery({ user_id: login.uid, user_token: login.token })
       await app.inject({ url: `/index.php/appv1/user/index?${q}` })
       await app.inject({ url: `/index.php/appv1/user/index?${q}&broken=%E4` })

@@ -13,9 +13,15 @@ export function md5Upper(s: string): string {
   return createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
 }
 
-/** Signs as the client does: names sorted, values as typed, then percent-encoded on the wire. */
-export function signedQuery(fields: Record<string, string | number>, key = KEY): string {
-  const all: Record<string, string> = { deviceid: 'dev1', facility: 'android', timestamp: '1700000000000' }
+/** Where every test server's clock starts. */
+export const CLOCK_START = Date.UTC(2025, 0, 15, 4, 0, 0)
+
+/**
+ * Signs as the client does: names sorted, values as typed, then percent-encoded on the wire.
+ * `timestamp` is the client clock; the server refuses one far from its own.
+ */
+export function signedQuery(fields: Record<string, string | number>, key = KEY, timestamp = CLOCK_START): string {
+  const all: Record<string, string> = { deviceid: 'dev1', facility: 'android', timestamp: String(timestamp) }
   for (const [k, v] of Object.entries(fields)) all[k] = String(v)
   const names = Object.keys(all).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
   const query = names.map((k) => `${k}=${all[k]}`).join('&')
@@ -44,11 +50,11 @@ export interface Session {
 
 export async function harness(opts: Partial<Omit<ServerOptions, 'dataDir' | 'siteKey' | 'now'>> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'srv-test-'))
-  const clock = { t: Date.UTC(2025, 0, 15, 4, 0, 0) }
+  const clock = { t: CLOCK_START }
   const app = buildServer({ dataDir: dir, siteKey: KEY, now: () => clock.t, ...opts, distDir: opts.distDir ?? join(dir, 'no-dist') })
   await app.ready()
   const raw = async (path: string, fields: Record<string, string | number> = {}) =>
-    (await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields)}` })).body
+    (await app.inject({ method: 'GET', url: `/index.php/appv1/${path}?${signedQuery(fields, KEY, clock.t)}` })).body
   const call = async (path: string, fields: Record<string, string | number> = {}) => JSON.parse(await raw(path, fields))
   return {
     app,

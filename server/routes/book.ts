@@ -2,8 +2,9 @@ import type { Api } from '../api.ts'
 import type { Db } from '../model.ts'
 import { Refusal, int, optInt } from '../api.ts'
 import { novelText } from '../text.ts'
-import { COIN_NAME, addRecord, fmtDate, isVip, userRecord } from '../util.ts'
-import { chapterAccess, stateText } from './comic.ts'
+import { COIN_NAME, fmtDate, isVip, userRecord } from '../util.ts'
+import { stateText } from './comic.ts'
+import { buyChapter, chapterAccess } from '../purchase.ts'
 import { commentList } from './comment.ts'
 
 export interface BookRow {
@@ -61,10 +62,6 @@ function requireBook(db: Db, id: number): BookRow {
   const b = db.prepare(`${BOOK_SELECT} WHERE b.id = ?`).get(id) as BookRow | undefined
   if (!b) throw new Refusal('小说不存在')
   return b
-}
-
-function hasBoughtChapter(db: Db, userId: number, chapterId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM book_purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId)
 }
 
 const chapterRecord = (ch: BookChapterRow) => ({ id: ch.id, name: ch.name, addtime: fmtDate(ch.addtime), cion: String(ch.cion), vip: String(ch.vip) })
@@ -129,7 +126,7 @@ export function register(api: Api): void {
     const b = requireBook(db, int(c.q, 'bid', 1))
     const ch = db.prepare('SELECT * FROM book_chapters WHERE id = ? AND book_id = ?').get(int(c.q, 'zid', 1), b.id) as BookChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
-    const pay = chapterAccess(ch, c.user, c.now, (u) => hasBoughtChapter(db, u.id, ch.id))
+    const pay = chapterAccess(db, 'book', ch, c.user, c.now)
     const sibling = (cmp: '<' | '>') =>
       (
         db
@@ -153,21 +150,12 @@ export function register(api: Api): void {
     }
   })
 
-  // An addition of ours: the service sells comic chapters only. Same rules as `comic/buy`.
+  // An addition of ours: the service sells comic chapters only. The same sale as `comic/buy`.
   api.signed('book/buy', 'always', (c) => {
     const u = c.user!
     const b = requireBook(db, int(c.q, 'bid', 1))
     const ch = db.prepare('SELECT * FROM book_chapters WHERE id = ? AND book_id = ?').get(int(c.q, 'zid', 1), b.id) as BookChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
-    if (ch.cion <= 0) throw new Refusal('本章节无需购买')
-    return db.transaction(() => {
-      if (hasBoughtChapter(db, u.id, ch.id)) return { code: 1, msg: '已购买本章节' }
-      // the balance test and the charge are one statement, so two racing purchases cannot overdraw
-      const charged = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?').run(ch.cion, u.id, ch.cion)
-      if (charged.changes !== 1) throw new Refusal(`${COIN_NAME}不足，请先充值`)
-      db.prepare('INSERT INTO book_purchases (user_id, chapter_id, cion, time) VALUES (?, ?, ?, ?)').run(u.id, ch.id, ch.cion, c.now)
-      addRecord(db, u.id, 'consume', `购买《${b.title}》${ch.name}`, `-${ch.cion}${COIN_NAME}`, c.now)
-      return { code: 1, msg: `购买成功，消费${ch.cion}${COIN_NAME}` }
-    })()
+    return buyChapter(db, 'book', u, b.title, ch, c.now)
   })
 }

@@ -1,11 +1,12 @@
 import type { Api } from '../api.ts'
 import type { Db, UserRow } from '../model.ts'
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
-import { COIN_NAME, addRecord, fmtDate, isVip } from '../util.ts'
+import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
-import { commentRecord, likedBy, publicComments, withLikes } from './comment.ts'
+import { commentRecord, likedBy, publicComments } from './comment.ts'
 import { progressTask } from './task.ts'
+import { buyChapter, chapterAccess } from '../purchase.ts'
 
 export interface ComicRow {
   id: number
@@ -46,7 +47,6 @@ export const COMIC_SELECT = `SELECT c.* FROM comics c`
 export const COMIC_LIST_SELECT = `SELECT c.id, c.title, c.blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
 export type ComicListRow = Pick<ComicRow, 'id' | 'title' | 'blurb' | 'state' | 'author' | 'news_name' | 'hits' | 'score' | 'tickets'>
 
-export const MSG_VIP_ONLY = '当前章节仅VIP会员可解锁阅读~'
 
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
@@ -91,20 +91,6 @@ const chapterRecord = (ch: ChapterListRow) => ({
   vip: String(ch.vip),
 })
 
-/** Access to one chapter: 0 readable, 1 VIP-only for a non-member, 2 priced and not bought, -1 priced without a session. */
-export function chapterAccess(ch: { id: number; cion: number; vip: number }, user: UserRow | null, now: number, bought: (u: UserRow) => boolean): number {
-  if (ch.cion > 0) {
-    if (!user) return -1
-    return bought(user) ? 0 : 2
-  }
-  if (ch.vip) return isVip(user, now) ? 0 : 1
-  return 0
-}
-
-function hasBought(db: Db, userId: number, chapterId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId)
-}
-
 // A Map, so a built-in name such as "__proto__" or "constructor" is no order.
 const SORTS = new Map([
   ['addtime', 'c.addtime DESC'],
@@ -115,12 +101,6 @@ const SORTS = new Map([
   // Ours: the monthly-ticket ranking.
   ['ticket', 'c.tickets DESC'],
 ])
-
-/** Comics ahead plus one; an index on each column keeps this off a table scan. */
-function rank(db: Db, column: 'gift_total' | 'tickets', value: number): number {
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM comics WHERE ${column} > ?`).get(value) as { n: number }
-  return row.n + 1
-}
 
 export function register(api: Api): void {
   const db = api.db
@@ -167,7 +147,13 @@ export function register(api: Api): void {
 
   // What every reader of a comic sees, kept between writes; the reader's own marks are added per call.
   const publicInfo = (id: number, base: string) => {
-    const comic = requireComic(db, id)
+    // the row and both ranks in one statement: each statement costs a read of its own
+    const comic = db
+      .prepare(
+        `${COMIC_SELECT.replace('c.*', 'c.*, (SELECT COUNT(*) FROM comics WHERE gift_total > c.gift_total) + 1 AS cion_rank, (SELECT COUNT(*) FROM comics WHERE tickets > c.tickets) + 1 AS ticket_rank')} WHERE c.id = ?`,
+      )
+      .get(id) as (ComicRow & { cion_rank: number; ticket_rank: number }) | undefined
+    if (!comic) throw new Refusal('漫画不存在')
     const chs = chapters(db, comic.id)
     const comments = publicComments(db, 0, comic.id, base)
     const love = (
@@ -187,8 +173,8 @@ export function register(api: Api): void {
       comment_nums: comments.total,
       comments: comments.list,
       love_list: love,
-      cion_rank: rank(db, 'gift_total', comic.gift_total),
-      ticket_rank: rank(db, 'tickets', comic.tickets),
+      cion_rank: comic.cion_rank,
+      ticket_rank: comic.ticket_rank,
       share_url: `${base}/dev/share.html?id=${comic.id}`,
     }
   }
@@ -230,39 +216,19 @@ export function register(api: Api): void {
       const id = int(c.q, 'id', 1)
       const u = c.user
       const cache = api.s.cache
-      if (cache) {
-        const kept = cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, () => {
-          const p = publicInfo(id, c.base)
-          return { p, text: infoText(p) }
-        })
-        const view = u ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, () => viewOf(kept.p, kept.text, u, id)) : null
-        // the same bytes JSON.stringify gives for the record below
-        const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
-        c.reply.type('application/json; charset=utf-8')
-        const t = kept.text
-        return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
+      const make = () => {
+        const p = publicInfo(id, c.base)
+        return { p, text: infoText(p) }
       }
-      const fav = u ? isFav(u.id, id) : false
-      const user = { cion: u ? u.coins : 0, ticket: u ? u.tickets : 0 }
-      const p = publicInfo(id, c.base)
-      return {
-        code: 1,
-        msg: '',
-        comic: {
-          ...p.record,
-          fav: fav ? 1 : 0,
-          nums: p.nums,
-          chapter_list: p.chapter_list,
-          comment_nums: p.comment_nums,
-          comment_list: withLikes(db, p.comments, u),
-          love_list: p.love_list,
-          cion_rank: p.cion_rank,
-          cion_name: COIN_NAME,
-          ticket_rank: p.ticket_rank,
-          share_url: p.share_url,
-          user,
-        },
-      }
+      // without the cache the same pieces are made for this request alone
+      const kept = cache ? cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, make) : make()
+      const see = () => viewOf(kept.p, kept.text, u!, id)
+      const view = u ? (cache ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, see) : see()) : null
+      // the same bytes JSON.stringify gives for the record's last field
+      const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
+      c.reply.type('application/json; charset=utf-8')
+      const t = kept.text
+      return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
     },
     { schema: comicInfoReply },
   )
@@ -277,7 +243,7 @@ export function register(api: Api): void {
     const ch = db.prepare('SELECT * FROM chapters WHERE id = ? AND comic_id = ?').get(int(c.q, 'zid', 1), comic.id) as ChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
     const u = c.user
-    const pay = chapterAccess(ch, u, c.now, (user) => hasBought(db, user.id, ch.id))
+    const pay = chapterAccess(db, 'comic', ch, u, c.now)
     const sibling = (cmp: '<' | '>') =>
       (
         db
@@ -313,17 +279,6 @@ export function register(api: Api): void {
     optInt(c.q, 'auto', 0, 0, 1)
     const ch = db.prepare('SELECT * FROM chapters WHERE id = ? AND comic_id = ?').get(int(c.q, 'zid', 1), comic.id) as ChapterRow | undefined
     if (!ch) throw new Refusal('章节不存在')
-    // a VIP-only chapter is not for sale: it opens with membership
-    if (ch.cion <= 0 && ch.vip) throw new Refusal(MSG_VIP_ONLY)
-    if (ch.cion <= 0) throw new Refusal('本章节免费，无需购买')
-    return db.transaction(() => {
-      if (hasBought(db, u.id, ch.id)) return { code: 1, msg: '已购买本章节' }
-      // the balance test and the charge are one statement, so two racing purchases cannot overdraw
-      const charged = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?').run(ch.cion, u.id, ch.cion)
-      if (charged.changes !== 1) throw new Refusal(`${COIN_NAME}不足，请先充值`)
-      db.prepare('INSERT INTO purchases (user_id, chapter_id, cion, time) VALUES (?, ?, ?, ?)').run(u.id, ch.id, ch.cion, c.now)
-      addRecord(db, u.id, 'consume', `购买《${comic.title}》${ch.name}`, `-${ch.cion}${COIN_NAME}`, c.now)
-      return { code: 1, msg: `购买成功，消费${ch.cion}${COIN_NAME}` }
-    })()
+    return buyChapter(db, 'comic', u, comic.title, ch, c.now)
   })
 }

@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import { platform, preloadFeedback } from '@/platform'
 import { keepRestoredPicture } from '@/platform/restored'
 import { appHidden, appShown, backPress, linkOrHome, nav, openLink, startNavigation, topPage } from '@/nav/stack'
+import { firstContentShown } from '@/nav/firstContent'
 import { withParams } from '@/nav/url'
 import { runDeviceIdentity } from './identity'
 
@@ -66,9 +67,13 @@ export async function startApp(): Promise<void> {
   void p.lockPortrait()
   const launched = await p.launchLink?.().catch(() => null)
   const deepLink = routeFromHash() ?? (launched == null ? undefined : linkOrHome(launched))
-  // The splash and the home tab fetch the toast and dialog code once their content is up; a
-  // link straight to another screen wants it for that screen's first loading indicator.
-  if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) preloadFeedback()
+  // The splash and the home tab fetch the toast and dialog code once the first home card is up; a
+  // link straight to another screen wants it for that screen's first loading indicator, and
+  // what waits for the first card waits for nothing there.
+  if (deepLink && !/^pages\/(qidong|index)\//.test(deepLink)) {
+    preloadFeedback()
+    firstContentShown()
+  }
   await startNavigation(deepLink)
   mirrorRouteInAddress()
 }

@@ -5,7 +5,8 @@ export {
   topPage,
   navigateTo,
   opensReturning,
-  
+  openedOverTab,
+  redirectTo,
   switchTab,
   navigateBack,
   preloadRoute,
@@ -16,3 +17,4 @@ export {
   type BarState,
 } from './stack'
 export * from './page'
+export { afterFirstContent, firstContent, firstContentShown } from './firstContent'

@@ -44,7 +44,7 @@ const ROUTES: RouteDef[] = [
   r('pages/ucenter/ucenter', null, 'own', [], { tab: 4, quit: true, noBounce: true }),
   r('pages/ranking/ranking', '排行榜', 'system'),
   r('pages/bookshelf/bookshelf', '书架', 'system', [], { tab: 3, quit: true, pull: true }),
-  r('pages/read/read', '', 'own', ['book_id', 'id'], { noBounce: true }),
+  r('pages/read/read', '', 'own', ['book_id', 'id', 'page'], { noBounce: true }),
   r('pages/class/class', '书库', 'own', ['id'], { tab: 2, quit: true, noBounce: true }),
   r('pages/newest/newest', '最近更新', 'system'),
   r('pages/search/search', '搜索页', 'system'),

@@ -145,6 +145,22 @@ export async function navigateTo(url: string, opts: { returning?: boolean } = {}
   nav.stack.push(inst)
 }
 
+/** Replaces the top screen. */
+export async function redirectTo(url: string): Promise<void> {
+  const from = topPage()
+  const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
+  if (!ROUTE_MAP.get(route)) return
+  const inst = await createInstance(route, params)
+  if (nav.stack.length) emit(nav.stack.pop(), 'unload')
+  nav.animate = false
+  nav.stack.push(inst)
+}
+
+/** The top screen was opened straight from an address, with nothing but a tab below it. */
+export function openedOverTab(): boolean {
+  return nav.activeTab !== null && nav.stack.length === 1
+}
+
 const makingTab = new Map<number, Promise<PageInstance>>()
 
 /** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */

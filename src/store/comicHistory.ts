@@ -10,6 +10,8 @@ export interface ComicHistoryEntry {
   book_img: string
   /** When it was last read (ms since 1970), for the reading history; entries from before lack it. */
   time?: number
+  /** The page (`xid`) on screen within the chapter; entries from before lack it and open at the top. */
+  page?: number
 }
 
 /** The comic history; anything that is not a list reads as an empty list. */
@@ -34,6 +36,8 @@ export function writeComicHistory(entry: ComicHistoryEntry): void {
       e.id = entry.id
       e.book_name = entry.book_name
       e.book_img = entry.book_img
+      if (entry.page === undefined) delete e.page
+      else e.page = entry.page
       e.time = time
       found = true
     }

@@ -3,8 +3,8 @@ import { globalData } from '@/app/globalData'
 import { runDeviceIdentity } from '@/app/identity'
 import { config } from '@/config'
 import { request } from '@/net'
-import { navigateTo, switchTab } from '@/nav'
-import { platform } from '@/platform'
+import { firstContentShown, navigateTo, switchTab } from '@/nav'
+import { afterRender, platform } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { LISTINGS, fetchComicList, toComicList, type ComicListRecord, type ComicListing } from '@/ui/comicList'
 
@@ -236,7 +236,10 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     state.new_list = d.news
     state.jx_data = d.class
     state.lunbo_loading = false
-    later(() => (state.gj_loading = false), 1000)
+    later(() => {
+      state.gj_loading = false
+      if (paneTab === 0) void afterRender().then(firstContentShown)
+    }, 1000)
     endRefresh()
     later(() => events.myLoad(), 500)
   }

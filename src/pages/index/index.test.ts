@@ -119,8 +119,17 @@ describe('start-up dialogs, one at a time', () => {
   /** An update check the test answers when it likes. */
   function pendingCheck() {
     let answer!: (offered: boolean) => void
+    let coming!: () => void
     const asked = new Promise<boolean>((r) => (answer = r))
-    return { ask: () => asked, answer }
+    return {
+      ask: (c: () => void) => {
+        coming = c
+        return asked
+      },
+      answer,
+      /** The checker found a version; its offer is still to come. */
+      found: () => coming(),
+    }
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -156,6 +165,19 @@ describe('start-up dialogs, one at a time', () => {
     expect(dialog()).toBe(null)
     home.myLoad()
     expect(dialog()).toBe('prompt')
+    check.answer(true)
+    await checked
+    expect(dialog()).toBe(null)
+    home.updateClosed()
+    expect(dialog()).toBe('prompt')
+  })
+
+  it('a version found while the loading page is up holds the prompt after it, until the offer is closed', async () => {
+    notice = { text: '', mode: 0 }
+    const { home, check, checked, dialog } = await coldStart()
+    check.found()
+    home.myLoad()
+    expect(dialog()).toBe(null)
     check.answer(true)
     await checked
     expect(dialog()).toBe(null)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { loadPageTable, navigateTo, topPage } from '@/nav'
+import { afterFirstContent, loadPageTable, navigateTo, topPage } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
 
@@ -127,12 +127,16 @@ export function useIndex() {
     if (accessTest() === 'vip') state.vip_show = sendToVip()
   }
 
-  /** After the first layout: the update checker looks on its own; `ask` is true when it put up an offer. */
-  async function checkUpdate(ask: () => Promise<boolean>): Promise<void> {
+  /**
+   * After the first layout: the update checker looks on its own; `ask` is true when it put up an
+   * offer, and calls `coming` once it knows there is a version to offer (the offer itself waits
+   * for the first card), so what comes after the offer waits for it from then on.
+   */
+  async function checkUpdate(ask: (coming: () => void) => Promise<boolean>): Promise<void> {
     state.update_wait = 'check'
     let offered = false
     try {
-      offered = await ask()
+      offered = await ask(() => (state.update_wait = 'offer'))
     } catch {}
     state.update_wait = offered ? 'offer' : null
     flush()
@@ -150,9 +154,11 @@ export function useIndex() {
 
   function myLoad(): void {
     state.loading_show = false
-    // What the next tap may need: the toasts and dialogs, and the table of the other screens.
-    preloadFeedback()
-    loadPageTable().catch(() => {})
+    // What the next tap may need, once the first card is up: the toasts and dialogs, and the table of the other screens.
+    afterFirstContent(() => {
+      preloadFeedback()
+      loadPageTable().catch(() => {})
+    })
     flush()
   }
 

@@ -9,7 +9,7 @@ import { getStorageSync, KEYS, saveSession } from '@/store'
 import { readComicHistory } from '@/store/comicHistory'
 import { loadStore, memoryBackend } from '@/store/kv'
 import type { PicturePort } from './pictures'
-import { useRead } from './read'
+import { PLACE_EVERY_MS, useRead, type ReadPorts } from './read'
 
 // ---- the network edge: a scripted content server ----
 
@@ -127,10 +127,10 @@ async function store(values: Record<string, unknown> = {}): Promise<void> {
 }
 
 /** The reader as the page stack opens it: a screen on the stack, then its load and first show. */
-async function openReader(params: Record<string, string>) {
+async function openReader(params: Record<string, string>, ports: Partial<ReadPorts> = {}) {
   await navigateTo('/pages/read/read?' + Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&'))
   const jumps: number[] = []
-  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length), pictures: picturePort })
+  const r = useRead({ jumpToTop: () => jumps.push(r.state.chapter_content_list.length), pictures: picturePort, ...ports })
   // As the page stack does: load, then at once the first show.
   void r.onLoad(params)
   r.onShow()
@@ -306,7 +306,7 @@ describe('comic history', () => {
     await flush()
     r.onHide()
     // Written now, with when it was read.
-    expect(readComicHistory()).toEqual([{ ...entry('5', 11, '第2话'), book_name: '星河漫游', time: expect.any(Number) }])
+    expect(readComicHistory()).toEqual([{ ...entry('5', 11, '第2话'), book_name: '星河漫游', page: 1, time: expect.any(Number) }])
   })
 
   it('a move that gets no reply leaves the entry on the chapter still shown', async () => {
@@ -319,6 +319,97 @@ describe('comic history', () => {
     expect(r.state.id).toBe(11)
     r.onHide()
     expect(readComicHistory()[0]).toMatchObject({ id: 10, chapter_name: '第1话' })
+  })
+})
+
+describe('the reading place', () => {
+  const entry = (over: Record<string, unknown> = {}) => ({ book_id: '5', id: 11, chapter_name: '第2话', book_name: 'x', book_img: '', ...over })
+
+  it.each([
+    ['the page of the history entry', { book_id: '5' }, [entry({ page: 3 })], 11, 2],
+    ['an entry from before pages were kept: the top', { book_id: '5' }, [entry()], 11, 0],
+    ['a page the chapter lacks: the top', { book_id: '5' }, [entry({ page: 40 })], 11, 0],
+    ['a page that is not a number: the top', { book_id: '5' }, [entry({ page: 'x' })], 11, 0],
+    ['the page of the address', { book_id: '5', id: '12', page: '4' }, [entry({ page: 2 })], 12, 3],
+    ['another chapter named by the address: its top', { book_id: '5', id: '12' }, [entry({ page: 3 })], 12, 0],
+  ])('opens at %s', async (_n, params, history, zid, index) => {
+    await store({ mh_history: history })
+    serve(readServer())
+    const r = await openReader(params)
+    expect(String(r.state.shown_id)).toBe(String(zid))
+    expect(r.state.start_index).toBe(index)
+  })
+
+  it('the page opens its chapter once: a later chapter opens at its top', async () => {
+    await store({ mh_history: [entry({ page: 3 })] })
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    r.next_click()
+    await flush()
+    r.prev_click()
+    await flush()
+    expect(r.state.shown_id).toBe(11)
+    expect(r.state.start_index).toBe(0)
+  })
+
+  it('written when the chapter is shown and when scrolling rests, at most once a second; the address follows', async () => {
+    const places: Array<Record<string, string>> = []
+    serve(readServer())
+    const r = await openReader({ book_id: '5' }, { keepPlace: (p) => places.push(p) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    // Shown: in the history at once, without a hide or an unload.
+    expect(readComicHistory()[0]).toMatchObject({ book_id: '5', id: 10, page: 1 })
+    expect(places.at(-1)).toEqual({ book_id: '5', id: '10', page: '1' })
+    r.page_window(0, 3, 2)
+    r.at_rest()
+    r.page_window(0, 3, 3)
+    r.at_rest()
+    expect(readComicHistory()[0]!.page).toBe(1)
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(readComicHistory()[0]!.page).toBe(4)
+    expect(places.at(-1)).toEqual({ book_id: '5', id: '10', page: '4' })
+    expect(places).toHaveLength(2)
+    // A rest long after the last write is written at once.
+    vi.advanceTimersByTime(5000)
+    r.page_window(0, 3, 1)
+    r.at_rest()
+    expect(readComicHistory()[0]!.page).toBe(2)
+    // Nothing is left waiting once the screen closes.
+    r.page_window(0, 3, 0)
+    r.at_rest()
+    r.onUnload()
+    expect(readComicHistory()[0]!.page).toBe(1)
+    const n = places.length
+    vi.advanceTimersByTime(5000)
+    expect(places).toHaveLength(n)
+  })
+
+  it('while auto-scroll runs the place is kept as the pages pass, once a second', async () => {
+    serve(readServer())
+    const r = await openReader({ book_id: '5' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    r.set_auto_scroll(true)
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    r.page_window(0, 3, 1)
+    expect(readComicHistory()[0]!.page).toBe(2)
+    r.page_window(0, 3, 2)
+    expect(readComicHistory()[0]!.page).toBe(2)
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(readComicHistory()[0]!.page).toBe(3)
+  })
+
+  it('back from a reader opened by its address, with only a tab below, leads to the comic', async () => {
+    resetNavigation()
+    await startNavigation('pages/read/read?book_id=5&id=11&page=2')
+    serve(readServer())
+    const r = useRead({ pictures: picturePort })
+    void r.onLoad({ book_id: '5', id: '11', page: '2' })
+    await flush()
+    r.onBackPress()
+    await flush()
+    expect(topPage()?.route).toBe('pages/detail/detail')
+    expect(topPage()?.params).toEqual({ id: '5' })
+    expect(nav.stack).toHaveLength(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
-import { navigateBack, navigateTo } from '@/nav'
+import { navigateBack, navigateTo, openedOverTab, redirectTo } from '@/nav'
 import { isRefusal, request, type Reply } from '@/net'
 import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
@@ -35,6 +35,8 @@ export interface ReadPorts {
   jumpToTop(): void
   /** Where the page pictures come from. */
   pictures: PicturePort
+  /** The address of the screen now names this place, so a reload reopens it. */
+  keepPlace(params: Record<string, string>): void
 }
 
 /** The auto-scroll setting as stored: the switch and the speed step. */
@@ -52,6 +54,14 @@ export const SCROLL_PX_PER_STEP = 20
 const NEAR_END_PAGES = 5
 /** A chapter fetched ahead is used within this time; its picture addresses may expire. */
 const AHEAD_FRESH_MS = 5 * 60_000
+/** The place is written at most this often while the reader scrolls and stops. */
+export const PLACE_EVERY_MS = 1000
+
+/** A page number as stored or passed: a whole number from 1, else none (0). */
+function pageNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 ? n : 0
+}
 
 /** The stored auto-scroll setting; anything unusable gives the defaults. */
 function readAutoScroll(): AutoScrollSetting {
@@ -143,7 +153,7 @@ function display(fn: () => Promise<void>): void {
 }
 
 export function useRead(ports: Partial<ReadPorts> = {}) {
-  const io: ReadPorts = { jumpToTop() {}, pictures: ports.pictures ?? browserPictures(), ...ports }
+  const io: ReadPorts = { jumpToTop() {}, keepPlace() {}, pictures: ports.pictures ?? browserPictures(), ...ports }
   const pictures = new PagePictures(io.pictures)
 
   const state = reactive({
@@ -191,7 +201,15 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     scroll_speed: SCROLL_SPEED_DEFAULT,
     /** The reader is the top screen (not hidden under another). */
     visible: true,
+    /** Index of the page the column opens a new chapter at (0: its top). */
+    start_index: 0,
+    /** `xid` of the page holding the middle of the screen in the chapter shown; 0 until reported. */
+    place_page: 0,
   })
+  /** The page to reopen within `resume_id` (from the address or the history), used once. */
+  let resume: { id: string; page: number } | null = null
+  let placeTimer: ReturnType<typeof setTimeout> | null = null
+  let placeWritten = 0
   let landscapeTimer: ReturnType<typeof setTimeout> | null = null
   /** Set at unload: replies that arrive later must not buy a chapter or go back from another screen. */
   let closed = false
@@ -219,20 +237,44 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   function get_mh_history(): void {
     for (const e of readComicHistory()) {
-      if (String(e.book_id) === state.book_id && hasChapter(e.id)) state.id = e.id
+      if (String(e.book_id) === state.book_id && hasChapter(e.id)) {
+        state.id = e.id
+        const page = pageNumber(e.page)
+        resume = page ? { id: String(e.id), page } : null
+      }
     }
   }
 
   /** Written only once a chapter has been shown, so an entry never loses the names it had. */
   function set_mh_history(): void {
     if (!hasChapter(state.shown_id)) return
+    clearPlaceTimer()
+    placeWritten = Date.now()
+    const page = state.place_page || undefined
     writeComicHistory({
       book_id: state.book_id,
       id: state.shown_id,
       chapter_name: state.chapter_name,
       book_name: state.book_name,
       book_img: state.book_img,
+      page,
     })
+    const params: Record<string, string> = { book_id: state.book_id, id: String(state.shown_id) }
+    if (page) params.page = String(page)
+    io.keepPlace(params)
+  }
+
+  function clearPlaceTimer(): void {
+    if (placeTimer !== null) clearTimeout(placeTimer)
+    placeTimer = null
+  }
+
+  /** Scrolling came to rest: the place is written, at most once a second. */
+  function at_rest(): void {
+    if (closed || placeTimer !== null) return
+    const wait = placeWritten + PLACE_EVERY_MS - Date.now()
+    if (wait <= 0) set_mh_history()
+    else placeTimer = setTimeout(set_mh_history, wait)
   }
 
   // ---- server calls ----
@@ -323,6 +365,11 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
       if (data.pay !== 0) state.auto_scroll = false
     }
     if (data.user.vip !== 1 && Math.trunc(num(state.ad_data?.mode)) === 1) state.ad_show = true
+    // The place kept for this chapter opens it there, once; any other chapter opens at its top.
+    const back = resume && resume.id === String(zid) ? data.piclist.findIndex((p) => p.xid === resume!.page) : -1
+    resume = null
+    state.start_index = Math.max(0, back)
+    state.place_page = data.piclist[state.start_index]?.xid ?? 0
     state.data = markRaw(data)
     state.shown_id = zid
     state.content_seq++
@@ -337,6 +384,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     if (data.pay === -1) state.login_show = true
     if (data.pay === 2 && state.autoBuy && justBought !== String(zid)) void buy_chapter()
     feedback().hideLoading()
+    // A crash or a kill from here on still finds the chapter in the history.
+    set_mh_history()
   }
 
   async function buy_chapter(): Promise<void> {
@@ -454,6 +503,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     const list = state.chapter_content_list
     if (!list.length || middle < 0 || middle >= list.length) return
     state.current = list[middle]!.xid
+    state.place_page = list[middle]!.xid
+    // Hands-free reading never comes to rest: its place is kept as the pages pass.
+    if (state.auto_scroll) at_rest()
     win = { first: Math.max(0, first), last: Math.min(list.length - 1, last), middle }
     plan()
     if (middle >= list.length - NEAR_END_PAGES) preload_next()
@@ -593,7 +645,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   function back(): void {
     display(() => platform().setFullScreen(false))
-    navigateBack()
+    // Opened from an address (a reload, a link) with only a tab below: back leads to the comic.
+    if (openedOverTab()) void redirectTo(DETAIL_ROUTE + state.book_id)
+    else navigateBack()
     display(() => platform().lockPortrait())
   }
 
@@ -642,7 +696,11 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   async function onLoad(params: Record<string, string>): Promise<void> {
     state.book_id = params.book_id ?? ''
     if (params.id === undefined || params.id === '') get_mh_history()
-    else state.id = params.id
+    else {
+      state.id = params.id
+      const page = pageNumber(params.page)
+      resume = page ? { id: params.id, page } : null
+    }
     void getAd()
     state.loading_status = true
     state.book_img = globalData.book_img
@@ -681,11 +739,12 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   }
 
   function onUnload(): void {
+    clearPlaceTimer()
+    set_mh_history()
     closed = true
     clearLandscape()
     ahead = null
     pictures.keepOnly([])
-    set_mh_history()
     feedback().hideLoading()
     display(() => platform().setFullScreen(false))
     display(async () => {
@@ -730,6 +789,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     dingwei,
     imgerror,
     page_window,
+    at_rest,
     retry_page,
     retry_all,
     failed_count,
