@@ -100,7 +100,8 @@ export default async function run(): Promise<void> {
     const directMs = median(direct)
     console.log(`  queue throughput: ${pics.length} pictures in ${queued} ms (${((pics.length / queued) * 1000).toFixed(1)}/s)`)
     console.log(`  direct fetch:     ${pics.length} pictures in ${directMs.toFixed(0)} ms (${((pics.length / directMs) * 1000).toFixed(1)}/s)`)
-    console.log(`  queue / direct throughput: ${(directMs / queued).toFixed(2)}x (target >= 0.8x)`)
+    const tput = directMs / queued
+    console.log(`  queue / direct throughput: ${tput.toFixed(2)}x (target >= 0.8x): ${tput >= 0.8 ? 'met' : 'NOT met'}`)
 
     // Opening: chapter 1 is now stored; the same chapter from the server in a page with no downloads.
     const storedRuns: number[] = []
@@ -114,7 +115,7 @@ export default async function run(): Promise<void> {
     const s = median(storedRuns)
     const n = median(serverRuns)
     console.log(`  open to first picture, stored: ${s} ms, from the server: ${n} ms (medians of ${RUNS})`)
-    console.log(`  stored / server: ${(s / n).toFixed(2)}x (target <= 0.5x)`)
+    console.log(`  stored / server: ${(s / n).toFixed(2)}x (target <= 0.5x): ${s / n <= 0.5 ? 'met' : 'NOT met'}`)
   } finally {
     await env.close()
   }
