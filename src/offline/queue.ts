@@ -63,6 +63,8 @@ interface Run {
   stop: boolean
   /** Rank of the run: an earlier chapter's pictures take free slots first. */
   seq: number
+  /** Settles when the run has ended, its status set. */
+  ended?: Promise<void>
 }
 
 /** Picture slots shared by the running chapters, given out to the earliest chapter first. */
@@ -189,7 +191,8 @@ export class DownloadQueue {
     for (const r of running) r.stop = true
     this.state.tasks.splice(this.state.tasks.indexOf(t), 1)
     await this.save()
-    if (running.length) await this.idle()
+    // Only this book's chapters are waited for; other books go on meanwhile.
+    await Promise.all(running.map((r) => r.ended))
     for (const j of t.jobs) {
       if (j.status === 'done') continue
       const strays = await this.shelf.strays(kind, id, j.id)
@@ -234,7 +237,7 @@ export class DownloadQueue {
       const run: Run = { ...n, stop: false, seq: this.seq++ }
       this.running.push(run)
       run.job.status = 'running'
-      void this.runJob(run).finally(() => {
+      run.ended = this.runJob(run).finally(() => {
         this.running.splice(this.running.indexOf(run), 1)
         void this.save()
         this.pump()
