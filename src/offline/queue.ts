@@ -342,13 +342,17 @@ export class DownloadQueue {
           if (had) sizes.set(page.xid, had.size)
           else {
             await this.slots.take(run.seq)
+            let blob: Blob
             try {
               // Stopped or failed while waiting for a slot: nothing more is fetched.
               if (run.stop || failure !== null) throw run.stop ? new Stopped() : failure
-              sizes.set(page.xid, await this.picture(page.pic, key))
+              blob = await this.picture(page.pic)
             } finally {
+              // The slot goes to the next picture while this one is written.
               this.slots.give()
             }
+            await this.shelf.files.write(key, blob)
+            sizes.set(page.xid, blob.size)
           }
           job.stored++
         } catch (e) {
@@ -372,14 +376,11 @@ export class DownloadQueue {
     await this.shelf.commit('comic', task.id, { id: job.id, name: record.name || job.name, order: job.order, bytes, access: job.access, uid: this.api.uid() }, record)
   }
 
-  /** One picture fetched and written; its size. */
-  private async picture(url: string, key: string): Promise<number> {
+  /** One picture's bytes, tried a few times. */
+  private async picture(url: string): Promise<Blob> {
     for (let i = 0; i < TRIES; i++) {
       const blob = url ? await this.api.picture(url) : null
-      if (blob) {
-        await this.shelf.files.write(key, blob)
-        return blob.size
-      }
+      if (blob) return blob
       if (!this.api.online()) throw new NoNetwork()
     }
     throw new Failed('图片下载失败')
