@@ -66,10 +66,21 @@ async function downloadThroughSheet(page: Page, n: number): Promise<number> {
   const rows = sheet.locator('.dl-row')
   await rows.first().waitFor({ timeout: 120_000 })
   for (let i = 0; i < n; i++) await rows.nth(i).tap()
-  const t0 = Date.now()
-  await sheet.getByText(`下载所选（${n}）`).tap()
-  await sheet.locator('.dl-count', { hasText: `${n}/${n}` }).waitFor({ timeout: 300_000 })
-  return Date.now() - t0
+  await sheet.getByText(`下载所选（${n}）`).waitFor()
+  // Timed in the page, frame by frame, from the click to the count reading "n/n".
+  const ms = (await page.evaluate(`new Promise((resolve, reject) => {
+    const sheet = Array.from(document.querySelectorAll('.dl-sheet')).find((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none')
+    const button = Array.from(sheet.querySelectorAll('button')).find((b) => b.textContent.includes('下载所选'))
+    const t0 = performance.now()
+    button.click()
+    const check = () => {
+      if ((sheet.querySelector('.dl-count')?.textContent ?? '') === '${n}/${n}') resolve(performance.now() - t0)
+      else if (performance.now() - t0 > 300000) reject(new Error('never finished'))
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)) as number
+  return Math.round(ms)
 }
 
 export default async function run(): Promise<void> {
