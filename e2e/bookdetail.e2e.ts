@@ -100,7 +100,10 @@ test('a member buys a priced chapter from its lock and reads it, charged once', 
   await expect(row.locator('.mark-cion')).toBeVisible()
   await row.tap()
   await readerAt(page)
-  await current(page).locator('.lock-button').tap()
+  // The price and the balance show before the tap.
+  await expect(current(page).locator('.buy-price')).toHaveText('购买需支付：20金币')
+  await expect(current(page).locator('.buy-balance')).toHaveText('我的金币：100')
+  await current(page).getByRole('button', { name: '立即购买' }).tap()
   await expect(page.locator('.van-toast', { hasText: '购买成功，消费20金币' })).toBeVisible()
   await expect(current(page).locator('.text-window .nr-text')).not.toBeEmpty()
   expect(await current(page).getAttribute('data-page')).toBe('0')
@@ -108,21 +111,16 @@ test('a member buys a priced chapter from its lock and reads it, charged once', 
 })
 
 test.describe('a lock that cannot be bought leads on', () => {
-  for (const [name, query, row, to, modal] of [
-    ['a VIP-only chapter opens the VIP screen for a non-member', 'vip=0&coins=100', FIRST_VIP, 'pages/ucenter/vip/vip', null],
-    ['a priced chapter beyond the coins offers the coin screen', 'vip=0&coins=5', FIRST_PRICED, 'pages/ucenter/coin/coin', '金币不足，请先充值'],
+  for (const [name, query, row, to, control] of [
+    ['a VIP-only chapter opens the VIP screen for a non-member', 'vip=0&coins=100', FIRST_VIP, 'pages/ucenter/vip/vip', '开通VIP'],
+    ['a priced chapter beyond the coins offers the coin screen', 'vip=0&coins=5', FIRST_PRICED, 'pages/ucenter/coin/coin', '金币不足，去充值'],
   ] as const) {
     test(name, async ({ page }) => {
       await freshAccount(page, query)
       await openDetail(page, MIXED)
       await (await chapterRow(page, row)).tap()
       await readerAt(page)
-      await current(page).locator('.lock-button').tap()
-      if (modal) {
-        const dialog = page.locator('.van-dialog', { hasText: modal })
-        await expect(dialog).toBeVisible()
-        await dialog.getByText('去充值').tap()
-      }
+      await current(page).getByRole('button', { name: control }).tap()
       await expectRoute(page, to)
     })
   }

@@ -164,7 +164,7 @@ test('searching a seeded novel by name opens it; odd words find nothing; the wor
 
   await page.reload()
   await expectRoute(page, 'pages/book/search/search')
-  const words = topScreen(page, 'pages/book/search/search').locator('.bsearch-word')
+  const words = topScreen(page, 'pages/book/search/search').locator('.bsearch-recent .bsearch-word')
   await expect(words).toHaveText([pick.name, '剑&来=%#'])
   await words.first().click()
   await expect(topScreen(page, 'pages/book/search/search').locator(`.novel-row[data-id="${pick.id}"]`)).toBeVisible()
@@ -172,7 +172,7 @@ test('searching a seeded novel by name opens it; odd words find nothing; the wor
 
 test('a service that does not know our novel calls leaves the shelf and search usable with a notice', async ({ page }) => {
   await freshMember(page)
-  for (const call of ['cases/index/book', 'book/search']) {
+  for (const call of ['cases/index/book', 'book/search', 'book/hotword']) {
     await page.route(`**/index.php/appv1/${call}?*`, (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404</h1>' }))
   }
   await openApp(page, 'pages/book/bookshelf/bookshelf')
@@ -188,7 +188,9 @@ test('a service that does not know our novel calls leaves the shelf and search u
   await box.press('Enter')
   await expect(search.getByText('搜索暂时不可用，请稍后再试')).toBeVisible()
   await box.fill('')
-  await expect(search.locator('.bsearch-word')).toHaveText(['剑来'])
+  await expect(search.locator('.bsearch-recent .bsearch-word')).toHaveText(['剑来'])
+  // Without hot words the section stays away.
+  await expect(search.getByText('热门搜索')).toHaveCount(0)
 })
 
 test('a visitor, who sees no home feeds, finds the novels from the user centre and opens one', async ({ page }) => {

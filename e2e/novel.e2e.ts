@@ -136,13 +136,13 @@ test.describe('opening and the chapter window', () => {
     expect([back.title, back.page, back.total]).toEqual([w.title, 1, w.total])
   })
 
-  test('a locked chapter is one page with a purchase control', async ({ page }) => {
-    // Chapter 6 is for members only; without a session the control leads to the login screen.
-    await openReader(page, 1, 5)
+  test('a locked chapter is one page with its panel', async ({ page }) => {
+    // Chapter 11 is priced; without a session its panel leads to the login screen.
+    await openReader(page, 1, 10)
     const w = await where(page)
-    expect([w.title.slice(0, 3), w.total]).toEqual(['第6章', 1])
-    await expect(slot(page, 'curPage').locator('.page-locked')).toContainText('本章为会员章节或付费章节')
-    await slot(page, 'curPage').getByRole('button', { name: '立即解锁' }).tap()
+    expect([w.title.slice(0, 4), w.total]).toEqual(['第11章', 1])
+    await expect(slot(page, 'curPage').locator('.page-locked')).toContainText('付费章节，请登录后购买！')
+    await slot(page, 'curPage').getByRole('button', { name: '去登录' }).tap()
     await expectRoute(page, 'pages/login/login')
   })
 
@@ -154,7 +154,8 @@ test.describe('opening and the chapter window', () => {
     expect(w.title).toMatch(/^第7章/)
     w = await tap(page, LEFT)
     expect(w.title).toMatch(/^第6章/)
-    await slot(page, 'curPage').getByRole('button', { name: '立即解锁' }).tap()
+    await expect(slot(page, 'curPage').locator('.page-locked')).toContainText('当前章节仅VIP会员可解锁阅读~')
+    await slot(page, 'curPage').getByRole('button', { name: '开通VIP' }).tap()
     await expectRoute(page, 'pages/ucenter/vip/vip')
 
     const member = await context.browser()!.newContext({ ...test.info().project.use })

@@ -36,10 +36,10 @@ export const API_PREFIX = '/index.php/appv1/'
 const MSG_SIGN = '签名错误'
 const MSG_LOGIN = '请先登录'
 export const MSG_BAD = '参数错误'
-export const MSG_STALE = '请求时间与服务器相差超过10分钟，请检查手机的日期和时间是否准确'
+const MSG_STALE = '请求时间与服务器相差超过10分钟，请检查手机的日期和时间是否准确'
 
 /** How far a signed call's `timestamp` may lie from the server clock: an older address cannot be sent again. */
-export const STAMP_WINDOW = 10 * 60 * 1000
+const STAMP_WINDOW = 10 * 60 * 1000
 
 export interface ServerCtx {
   db: Db

@@ -2,8 +2,8 @@ import type { Db, UserRow } from './model.ts'
 import { Refusal } from './api.ts'
 import { COIN_NAME, addRecord, isVip } from './util.ts'
 
-export const MSG_VIP_ONLY = '当前章节仅VIP会员可解锁阅读~'
-export const MSG_FREE = '本章节免费，无需购买'
+const MSG_VIP_ONLY = '当前章节仅VIP会员可解锁阅读~'
+const MSG_FREE = '本章节免费，无需购买'
 
 /** Comic and novel chapters are sold alike; each kind keeps its purchases in a table of its own. */
 export type ChapterKind = 'comic' | 'book'

@@ -4,6 +4,8 @@ import type { Api } from '../api.ts'
 import { Refusal, optInt, optStr, pageCount, paging, str } from '../api.ts'
 import { BOOK_SELECT, bookListRecord, type BookRow } from './book.ts'
 
+const HOT_WORDS = 8
+
 // A Map, so a built-in name such as "__proto__" or "constructor" is no order.
 const SORTS = new Map([
   ['addtime', 'b.addtime DESC'],
@@ -34,11 +36,19 @@ export function register(api: Api): void {
 
   api.signed('book/data', 'no', (c) => {
     const cid = optInt(c.q, 'cid', 0, 0, 1_000_000)
+    // 0 all, 1 serialised, 2 finished (the comic listing's values)
+    const state = optInt(c.q, 'state', 0, 0, 2)
     const order = SORTS.get(optStr(c.q, 'sort', 'addtime', 16) || 'addtime')
     if (!order) throw new Refusal('参数错误')
     const { page, size, offset } = paging(c.q, 20)
-    const w = cid ? 'WHERE b.cid = ?' : ''
-    const params = cid ? [cid] : []
+    const conds: string[] = []
+    const params: number[] = []
+    if (cid) {
+      conds.push('b.cid = ?')
+      params.push(cid)
+    }
+    if (state) conds.push(state === 2 ? 'b.state = 2' : 'b.state != 2')
+    const w = conds.length ? 'WHERE ' + conds.join(' AND ') : ''
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM books b ${w}`).get(...params) as { n: number }).n
     const rows = db.prepare(`${BOOK_SELECT} ${w} ORDER BY ${order}, b.id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as BookRow[]
     return { code: 1, msg: '', page, list: rows.map((b) => bookListRecord(b, c.base)), pagejs: pageCount(total, size) }
@@ -54,4 +64,12 @@ export function register(api: Api): void {
     const rows = db.prepare(`${BOOK_SELECT} ${w} ORDER BY b.hits DESC, b.id LIMIT ? OFFSET ?`).all(like, like, size, offset) as BookRow[]
     return { code: 1, msg: '', page, list: rows.map((b) => bookListRecord(b, c.base)), pagejs: pageCount(total, size) }
   })
+
+  // A few words for the novel search before anything is typed: the most read titles.
+  const hotStmt = db.prepare('SELECT title FROM books ORDER BY hits DESC, id DESC LIMIT ?')
+  api.signed('book/hotword', 'no', () => ({
+    code: 1,
+    msg: '',
+    list: (hotStmt.all(HOT_WORDS) as Array<{ title: string }>).map((r) => ({ name: r.title })),
+  }))
 }

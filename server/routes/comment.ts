@@ -148,6 +148,20 @@ export function register(api: Api): void {
     return { code: 1, msg: '评论成功' }
   })
 
+  // Ours: a user removes one of their own comments; anyone else's is refused.
+  api.signed('comment/del', 'always', (c) => {
+    const u = c.user!
+    const id = int(c.q, 'id', 1)
+    return db.transaction(() => {
+      const row = db.prepare('SELECT user_id FROM comments WHERE id = ?').get(id) as { user_id: number } | undefined
+      if (!row) throw new Refusal('评论不存在')
+      if (row.user_id !== u.id) throw new Refusal('只能删除自己的评论')
+      db.prepare('DELETE FROM comment_likes WHERE comment_id = ?').run(id)
+      db.prepare('DELETE FROM comments WHERE id = ?').run(id)
+      return { code: 1, msg: '删除成功' }
+    })()
+  })
+
   // One call for both: the like of this user is turned on or off.
   api.signed('comment/zan', 'always', (c) => {
     const u = c.user!

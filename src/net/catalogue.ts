@@ -88,6 +88,9 @@ export const ENDPOINTS = {
   'comment/mine': own('always', 'code1'),
   // Buy one priced novel chapter: `bid`, `zid`.
   'book/buy': own('always', 'code1'),
+  // The novel search's hot words; removing one's own comment (`id`).
+  'book/hotword': own('no', 'code1'),
+  'comment/del': own('always', 'code1'),
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -76,6 +76,11 @@ export function removeHistory(store: ReaderStore, bookId: string): void {
   if (kept.length !== list.length) store.set('history', kept)
 }
 
+/** Empties the novel history (the reading history's "清空"). */
+export function clearHistory(store: ReaderStore): void {
+  store.set('history', [])
+}
+
 /** Whether the history holds a record of this book (the detail screen's "继续阅读"). */
 export function hasHistory(store: ReaderStore, bookId: string): boolean {
   return readList(store).some((r) => isRecord(r) && r.bookId === bookId)

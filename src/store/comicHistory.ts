@@ -52,3 +52,8 @@ export function removeComicHistory(bookId: string | number): void {
   const kept = list.filter((e) => !(e && typeof e === 'object' && String((e as ComicHistoryEntry).book_id) === String(bookId)))
   if (kept.length !== list.length) setStorageSync(KEYS.mh_history, kept)
 }
+
+/** Empties the comic history (the reading history's "清空"). */
+export function clearComicHistory(): void {
+  setStorageSync(KEYS.mh_history, [])
+}

@@ -23,4 +23,11 @@ export const KEYS = {
   /** Read-aloud rate (0.5–2) and the chosen voice's name; written only by the novel reader's read-aloud panel. */
   speechRate: 'speechRate',
   speechVoice: 'speechVoice',
+  /**
+   * Buy priced novel chapters on arrival, as `autoBuy` does for comics; written only by the novel
+   * reader's purchase panel (stored at a purchase), and stored off at logout and password reset.
+   */
+  bookAutoBuy: 'bookAutoBuy',
+  /** How each shelf is ordered, `{ comic?, novel? }`; written only through store/shelfOrder.ts. */
+  shelf_order: 'shelf_order',
 } as const

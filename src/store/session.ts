@@ -39,12 +39,14 @@ export function logout(): void {
   globalData.utoken = ''
   removeStorageSync(KEYS.user)
   setStorageSync(KEYS.autoBuy, false)
+  setStorageSync(KEYS.bookAutoBuy, false)
 }
 
 /** After a successful password reset the user logs in again, whoever was logged in: as after a logout, without automatic purchase. */
 export function endSessionAfterReset(): void {
   removeStorageSync(KEYS.user)
   setStorageSync(KEYS.autoBuy, false)
+  setStorageSync(KEYS.bookAutoBuy, false)
 }
 
 /** Cached profile's VIP flag: the text "1" means a member. */

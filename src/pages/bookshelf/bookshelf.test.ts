@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetGlobalData } from '@/app/globalData'
 import { setTransport } from '@/net'
 import { resetNavigation, startNavigation, switchTab, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
-import { getSession, loadStore, logout, memoryBackend, saveSession } from '@/store'
+import { globalData, resetGlobalData } from '@/app/globalData'
+import { getSession, loadStore, logout, memoryBackend, saveSession, setStorageSync } from '@/store'
 import { EMPTY_TEXT, VISITOR_TEXT, placeholderCover, useBookshelf } from './bookshelf'
 
 const toast = vi.fn()
@@ -190,5 +190,40 @@ describe('bookshelf', () => {
     expect(b.coverOf(a)).toBe(placeholderCover)
     expect(b.coverOf(c)).toBe('http://x/8.png')
     expect(b.coverOf({ mid: '9', picx: '' })).toBe(placeholderCover)
+  })
+})
+
+describe('reading from the shelf', () => {
+  it('each show asks every chapter list once; a failed one shows no badge; "继续阅读" opens the reader on the comic', async () => {
+    saveSession(7, 'tok')
+    setStorageSync('mh_history', [
+      { book_id: '3', id: 31, chapter_name: '第1话', book_name: '星海旅人', book_img: '' },
+      { book_id: '8', id: 81, chapter_name: '第1话', book_name: '山海奇谈', book_img: '' },
+    ])
+    replies['cases/index'] = { code: 1, list: SHELF.map((e) => ({ ...e, pic: 'http://x/c' + e.mid + '.png' })) }
+    // Comic 8's list fails: no reply.
+    setTransport(async (req) => {
+      const url = new URL(req.url)
+      sent.push(url)
+      const path = url.pathname.replace('/index.php/appv1/', '')
+      if (path === 'comic/chapter') return url.searchParams.get('id') === '3' ? JSON.stringify({ list: [{ id: 31 }, { id: 32 }, { id: 33 }] }) : null
+      const r = replies[path]
+      return r === undefined ? null : JSON.stringify(r)
+    })
+    const b = useBookshelf({ endPull })
+    await b.shown()
+    await vi.waitFor(() => expect(b.rows.value[0]!.progress.badge).toBe('2话更新'), { timeout: 10_000 })
+    expect(b.rows.value[1]!.progress).toMatchObject({ reading: '读到 第1话', badge: '' })
+    // A pull-down in the same show asks the shelf again, not the lists.
+    await b.refresh()
+    expect(paths().filter((p) => p === 'comic/chapter')).toHaveLength(2)
+    await b.shown()
+    await vi.waitFor(() => expect(paths().filter((p) => p === 'comic/chapter')).toHaveLength(4), { timeout: 10_000 })
+
+    await b.resume(b.rows.value[0]!.item)
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/read/read'), { timeout: 10_000 })
+    // The reader takes its chapter from the comic history, its cover from the app state.
+    expect(topPage()?.params).toEqual({ book_id: '3' })
+    expect(globalData.book_img).toBe('http://x/c3.png')
   })
 })

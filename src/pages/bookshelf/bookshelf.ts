@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { globalData } from '@/app/globalData'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback, platform } from '@/platform'
 import { getSession, isLoggedIn } from '@/store'
+import { shelfRows, useChapterLists, useShelfOrder } from '@/ui/shelfProgress'
 import placeholderCover from './cover.svg'
 
 export const VISITOR_TEXT = '登录就可以同步书架啦^_^'
@@ -37,6 +39,17 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
     statusHeight: 0,
     /** Entries whose picture failed; each is replaced by the placeholder once. */
     brokenCovers: {} as Record<string, true>,
+    /** Shows of the tab: the histories are read afresh at each. */
+    shows: 0,
+  })
+  // The chapter lists behind the new-chapter badges and the order by update.
+  const lists = useChapterLists(async (id) => (await request('comic/chapter', { id }))?.body.list)
+  const order = useShelfOrder('comic')
+
+  /** The shelf in the chosen order, each entry with its reading progress. */
+  const rows = computed(() => {
+    void state.shows
+    return shelfRows('comic', state.data, (e) => text(e, 'mid'), lists.lists, order.state.order)
   })
 
   async function req_ad(): Promise<void> {
@@ -68,6 +81,7 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
     if (r.ok) {
       state.data = r.list.filter((e): e is ShelfEntry => !!e && typeof e === 'object' && !Array.isArray(e))
       state.data_null = state.data.length === 0
+      lists.want(state.data.map((e) => text(e, 'mid')))
     } else {
       state.data_null = true
     }
@@ -85,6 +99,21 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
     state.data_null_text = VISITOR_TEXT
     ports.endPull()
     return Promise.resolve()
+  }
+
+  /** A show of the tab: the chapter lists are asked again, once, then the shelf. */
+  function shown(): Promise<void> {
+    state.shows++
+    lists.show()
+    return refresh()
+  }
+
+  /** "继续阅读" / "开始阅读": the reader picks the chapter from the comic history, or the first. */
+  function resume(entry: ShelfEntry): Promise<void> {
+    const mid = text(entry, 'mid')
+    if (!mid) return Promise.resolve()
+    globalData.book_img = text(entry, 'pic') || text(entry, 'picx')
+    return navigateTo('/pages/read/read?book_id=' + mid)
   }
 
   async function del_bookshelf(ids: string): Promise<void> {
@@ -127,5 +156,5 @@ export function useBookshelf(ports: BookshelfPorts = { endPull() {} }) {
     state.brokenCovers[text(entry, 'mid')] = true
   }
 
-  return { state, load, refresh, get_bookshelf_list, req_ad, del_bookshelf, del, optionClick, get_detail, ad, coverOf, coverFailed }
+  return { state, rows, order, load, refresh, shown, get_bookshelf_list, req_ad, del_bookshelf, del, optionClick, get_detail, ad, coverOf, coverFailed, resume }
 }

@@ -5,11 +5,11 @@ import { feedback } from '@/platform'
 import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store/searchHistory'
 import { toComicList, type ComicListRecord } from '@/ui/comicList'
 import { takePage } from '@/ui/paging'
+import { SUGGEST_SIZE, hotWords, toSuggestions, useSuggestions } from '@/ui/suggest'
 
 /** Longest word sent; the server takes no more. */
 export const WORD_MAX = 50
 const PAGE_SIZE = 20
-const HOT_MAX = 10
 
 export const TEXT = {
   empty: '没有找到相关漫画',
@@ -37,6 +37,11 @@ export function useSearch() {
     notice: '',
   })
 
+  const suggest = useSuggestions(async (keyword) => {
+    const r = await request('comic/search', { keyword, page: 1, size: SUGGEST_SIZE })
+    return r?.ok ? toSuggestions(r.list) : null
+  })
+
   // A new word supersedes the pages still on their way for the old one.
   let latest = 0
   let loadedPage = 0
@@ -50,12 +55,7 @@ export function useSearch() {
     const r = await request('comic/hotword')
     // Without hot words the section stays away; the search itself still works.
     if (!r?.ok) return
-    const words: string[] = []
-    for (const w of r.list) {
-      const name = typeof w === 'string' ? w : w && typeof w === 'object' ? (w as { name?: unknown }).name : undefined
-      if (typeof name === 'string' && name.trim() && !words.includes(name)) words.push(name)
-    }
-    state.hot = words.slice(0, HOT_MAX)
+    state.hot = hotWords(r.list)
   }
 
   async function get_page(page: number): Promise<void> {
@@ -76,6 +76,7 @@ export function useSearch() {
       feedback().toast(TEXT.noWord)
       return Promise.resolve()
     }
+    suggest.cancel()
     state.word = w
     state.history = addSearchHistory(w)
     state.searched = w
@@ -101,6 +102,8 @@ export function useSearch() {
   /** The field emptied: back to the history and hot words; late pages are dropped. */
   function input(word: string): void {
     state.word = word
+    if (word.trim() !== state.searched) suggest.typed(word)
+    else suggest.cancel()
     if (word.trim() === '') {
       latest++
       state.searched = ''
@@ -118,8 +121,9 @@ export function useSearch() {
 
   function get_detail(id: number | string): Promise<void> {
     if (id === '') return Promise.resolve()
+    suggest.cancel()
     return navigateTo('/pages/detail/detail?id=' + id)
   }
 
-  return { state, load, get_hot, search, more, input, clear_history, get_detail }
+  return { state, suggest, load, get_hot, search, more, input, clear_history, get_detail }
 }

@@ -1,9 +1,12 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback } from '@/platform'
+import { RESUME_CID } from '@/reader'
 import { getSession, isLoggedIn } from '@/store'
-import { fetchNovelPage, openNovel, type NovelRecord } from '@/ui/novelList'
+import { isRecord, text } from '@/ui/fields'
+import { openNovel, toNovelList, type NovelRecord } from '@/ui/novelList'
+import { shelfRows, useChapterLists, useShelfOrder } from '@/ui/shelfProgress'
 
 export const LOGIN_TEXT = '登录后就能看到收藏的小说啦'
 export const EMPTY_TEXT = '书架空空如也，去书城挑几本吧'
@@ -24,11 +27,23 @@ export function useNovelShelf(ports: NovelShelfPorts = { endPull() {} }) {
     view: 'loading' as 'loading' | 'login' | 'list' | 'empty' | 'unavailable',
     /** A removal is on its way; one at a time. */
     deleting: false,
+    /** Chapter counts the shelf reply gives (`nums`), by novel id. */
+    nums: {} as Record<string, unknown>,
+    shows: 0,
+  })
+  const lists = useChapterLists(async (id) => (await request('book/chapter', { id }))?.body.list)
+  const order = useShelfOrder('novel')
+
+  /** The shelf in the chosen order, each novel with its reading progress. */
+  const rows = computed(() => {
+    void state.shows
+    return shelfRows('novel', state.data, (n) => String(n.id), lists.lists, order.state.order, (id) => state.nums[id])
   })
 
   async function get_list(): Promise<void> {
     const asked = getSession()?.utoken
-    const page = await fetchNovelPage('cases/index/book', {})
+    const r = await request('cases/index/book')
+    const page = r?.ok ? { list: toNovelList(r.body.list) } : null
     ports.endPull()
     // Logged out (or in as someone else) meanwhile: that shelf is not this user's.
     if (getSession()?.utoken !== asked) return
@@ -40,6 +55,21 @@ export function useNovelShelf(ports: NovelShelfPorts = { endPull() {} }) {
     }
     state.data = page.list
     state.view = page.list.length ? 'list' : 'empty'
+    state.nums = Object.fromEntries(r!.list.filter(isRecord).map((e) => [text(e.id ?? e.mid), e.nums]))
+    lists.want(page.list.map((n) => String(n.id)))
+  }
+
+  /** A show of the screen: the chapter lists are asked again, once, then the shelf. */
+  function shown(): Promise<void> {
+    state.shows++
+    lists.show()
+    return refresh()
+  }
+
+  /** "继续阅读" / "开始阅读": the reader resumes from the novel history, or opens chapter 1. */
+  function resume(n: NovelRecord): void {
+    if (n.id === '') return
+    void navigateTo(`/pages/book/read/read?bid=${n.id}&cid=${RESUME_CID}`)
   }
 
   /** Show and pull-down: the shelf with a session, the login invitation without one. */
@@ -71,5 +101,5 @@ export function useNovelShelf(ports: NovelShelfPorts = { endPull() {} }) {
     void navigateTo(LOGIN_ROUTE)
   }
 
-  return { state, refresh, get_list, remove, toLogin, open: openNovel }
+  return { state, rows, order, refresh, shown, get_list, remove, toLogin, resume, open: openNovel }
 }

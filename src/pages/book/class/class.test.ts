@@ -73,4 +73,28 @@ describe('novel categories', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(c.list.state.data.map((n) => n.id)).toEqual([2])
   })
+
+  it('a serial state or an order starts over with the choice sent, and drops the page asked under the old one', async () => {
+    const answers: Array<{ q: URLSearchParams; res: (s: string) => void }> = []
+    setTransport((req) => {
+      const u = new URL(req.url)
+      if (path(u) === 'book/type') return Promise.resolve(null)
+      return new Promise((res) => answers.push({ q: u.searchParams, res }))
+    })
+    const c = useNovelClass()
+    c.load({})
+    c.choose({ end_id: 2 })
+    c.choose({ sort: 'hits' })
+    c.choose({ sort: 'hits' })
+    expect(answers.map((a) => [a.q.get('state'), a.q.get('sort'), a.q.get('page')])).toEqual([
+      ['0', 'addtime', '1'],
+      ['2', 'addtime', '1'],
+      ['2', 'hits', '1'],
+    ])
+    answers[2]!.res(JSON.stringify({ code: 1, list: [{ id: 3, name: '完结热书' }], pagejs: 1 }))
+    await vi.waitFor(() => expect(c.list.state.data).toHaveLength(1), { timeout: 10_000 })
+    answers[1]!.res(JSON.stringify({ code: 1, list: [{ id: 1, name: '旧' }], pagejs: 1 }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(c.list.state.data.map((n) => n.id)).toEqual([3])
+  })
 })

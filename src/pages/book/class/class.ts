@@ -9,6 +9,19 @@ export interface NovelCategory {
 }
 
 export const ALL: NovelCategory = { id: 0, name: '全部' }
+/** Serial state, sent as `state` (the comic category browser's values). */
+export const STATES = [
+  { id: 0, name: '全部' },
+  { id: 1, name: '连载' },
+  { id: 2, name: '完结' },
+] as const
+/** Orders, sent as `sort`. */
+export const SORTS = [
+  { id: 'addtime', name: '最新' },
+  { id: 'hits', name: '最热' },
+  { id: 'score', name: '评分' },
+] as const
+export type NovelSort = (typeof SORTS)[number]['id']
 export const UNAVAILABLE_TEXT = '暂时无法加载，下拉重试'
 export const EMPTY_TEXT = '这个分类还没有小说'
 
@@ -24,8 +37,13 @@ export function useNovelClass() {
   const state = reactive({
     tabs: [ALL] as NovelCategory[],
     cid: 0 as number | string,
+    end_id: 0 as number,
+    sort: 'addtime' as NovelSort,
   })
-  const list = usePagedNovels((page) => fetchNovelPage('book/data', { cid: state.cid, page, size: NOVEL_PAGE_SIZE, sort: 'addtime' }))
+  // A page asked under earlier choices is dropped when it comes (the list's generation).
+  const list = usePagedNovels((page) =>
+    fetchNovelPage('book/data', { cid: state.cid, page, size: NOVEL_PAGE_SIZE, sort: state.sort, state: state.end_id }),
+  )
 
   async function get_types(): Promise<void> {
     const r = await request('book/type')
@@ -49,5 +67,13 @@ export function useNovelClass() {
     void list.reload()
   }
 
-  return { state, list, load, select, get_types, open: openNovel }
+  /** A serial state or an order: the list starts over under the new choice. */
+  function choose(f: { end_id?: number; sort?: NovelSort }): void {
+    if ((f.end_id ?? state.end_id) === state.end_id && (f.sort ?? state.sort) === state.sort) return
+    Object.assign(state, f)
+    list.clear()
+    void list.reload()
+  }
+
+  return { state, list, load, select, choose, get_types, open: openNovel }
 }

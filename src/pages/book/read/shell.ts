@@ -23,9 +23,9 @@ export interface ReadView {
   rootEl?(): HTMLElement | null | undefined
 }
 
-const LOGIN_ROUTE = '/pages/login/login'
-const VIP_ROUTE = '/pages/ucenter/vip/vip'
-const COIN_ROUTE = '/pages/ucenter/coin/coin'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 
 /** The parsed body of a reply, or null when no reply came. */
 async function body(p: ReturnType<typeof request>): Promise<unknown | null> {

@@ -7,9 +7,10 @@ import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
 import { KEYS, getStorageSync, loadStore, memoryBackend, setStorageSync } from '@/store'
 import { addSearchHistory, readSearchHistory } from './history'
-import { EMPTY_WORD, useNovelSearch } from './search'
+import { CLEAR_ASK, EMPTY_WORD, useNovelSearch } from './search'
 
 const toast = vi.fn()
+const confirm = vi.fn(async () => true)
 let sent: URL[] = []
 let reply: unknown = null
 
@@ -19,7 +20,8 @@ beforeEach(async () => {
   sent = []
   reply = null
   toast.mockReset()
-  setPlatform({ exitApp() {}, getSystemInfo: async () => ({}) } as unknown as Platform, { toast } as unknown as Feedback)
+  confirm.mockReset()
+  setPlatform({ exitApp() {}, getSystemInfo: async () => ({}) } as unknown as Platform, { toast, confirm } as unknown as Feedback)
   setTransport(async (req) => {
     sent.push(new URL(req.url))
     return reply === null ? null : typeof reply === 'string' ? reply : JSON.stringify(reply)
@@ -56,7 +58,7 @@ describe('novel search', () => {
     s.state.keyword = ' 剑&来=1%#x '
     s.search()
     await vi.waitFor(() => expect(s.list.state.data).toHaveLength(1), { timeout: 10_000 })
-    const u = sent[0]
+    const u = sent.find((x) => x.pathname.endsWith('/book/search'))!
     expect(u.pathname).toBe('/index.php/appv1/book/search')
     expect(u.searchParams.get('key')).toBe('剑&来=1%#x')
     expect([...u.searchParams.keys()]).toEqual(['deviceid', 'facility', 'key', 'page', 'size', 'timestamp', 'sign'])
@@ -99,14 +101,33 @@ describe('novel search', () => {
     expect(s.state.history).toEqual(['新', '旧'])
   })
 
-  it('clearing the box shows the history again; clearing the history empties it', () => {
+  it('clearing the box shows the history again; clearing the history asks first, then empties it', async () => {
     const s = useNovelSearch()
     s.search('剑来')
     s.cleared()
     expect(s.state).toMatchObject({ keyword: '', searched: '', history: ['剑来'] })
-    s.clear_history()
+    confirm.mockResolvedValueOnce(false)
+    await s.clear_history()
+    expect(readSearchHistory()).toEqual(['剑来'])
+    confirm.mockResolvedValueOnce(true)
+    await s.clear_history()
+    expect(confirm).toHaveBeenCalledWith({ content: CLEAR_ASK })
     expect(s.state.history).toEqual([])
     expect(readSearchHistory()).toEqual([])
+  })
+
+  it.each([
+    ['our call answered', { code: 1, list: [{ name: '剑来' }, '凡人', { name: '剑来' }, { x: 1 }] }, ['剑来', '凡人']],
+    ['a service without it', '<html>404</html>', []],
+    ['no reply', null, []],
+  ])('hot words: %s', async (_n, r, words) => {
+    reply = r
+    const s = useNovelSearch()
+    s.load()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await new Promise((res) => setTimeout(res, 0))
+    expect(sent[0]!.pathname).toBe('/index.php/appv1/book/hotword')
+    expect(s.state.hot).toEqual(words)
   })
 
   it('a result opens the novel detail with its id', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
+import { feedback } from '@/platform'
 import { getSession, isLoggedIn } from '@/store'
 import { takePage } from '@/ui/paging'
 import { text } from '@/ui/fields'
@@ -10,6 +11,10 @@ export const TEXT = {
   empty: '暂无评论',
   notice: '暂时无法获取我的评论',
   visitor: '登录后可查看我的评论',
+  removeAsk: '确定删除这条评论吗？',
+  removed: '删除成功',
+  /** No reply, or a refusal without words (a service without the call). */
+  removeFailed: '删除失败，请稍后再试',
 }
 
 /** One of the user's own comments, with what it was written on. */
@@ -57,6 +62,8 @@ export function useMyComments() {
     failed: false,
     empty: false,
     notice: '',
+    /** The comment whose removal is on its way; one at a time. */
+    removing: '',
   })
 
   let latest = 0
@@ -103,9 +110,31 @@ export function useMyComments() {
     return navigateTo((c.kind === 'novel' ? '/pages/book/detail/detail?id=' : '/pages/detail/detail?id=') + c.mid)
   }
 
+  /** Removes one of the user's comments after a confirmation; a refusal leaves it listed. */
+  async function remove(c: MyComment): Promise<void> {
+    if (!c.id || state.removing) return
+    let sure = false
+    try {
+      sure = await feedback().confirm({ content: TEXT.removeAsk })
+    } catch {
+      sure = false
+    }
+    if (!sure) return
+    state.removing = c.id
+    const r = await request('comment/del', { id: c.id })
+    state.removing = ''
+    if (!r?.ok) {
+      feedback().toast(r?.msg || TEXT.removeFailed)
+      return
+    }
+    feedback().toast(r.msg || TEXT.removed)
+    state.data = state.data.filter((x) => x.id !== c.id)
+    if (!state.data.length && state.finished) state.empty = true
+  }
+
   function login(): Promise<void> {
     return navigateTo('/pages/login/login')
   }
 
-  return { state, refresh, more, open, login }
+  return { state, refresh, more, open, remove, login }
 }

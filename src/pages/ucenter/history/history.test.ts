@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import type { Feedback, Platform } from '@/platform/types'
 import { getStoredList, loadStore, memoryBackend, setStorageSync } from '@/store'
 import { writeComicHistory } from '@/store/comicHistory'
 import { writeHistory } from '@/reader/history'
 import { getStorageSync } from '@/store/kv'
-import { historyRows, useHistory } from './history'
+import { CLEAR_ASK, dayGroups, historyRows, useHistory, type HistoryRow } from './history'
 
 const comic = (id: string, chapterId: number, chapter: string, extra: Record<string, unknown> = {}) => ({
   book_id: id,
@@ -87,5 +89,42 @@ describe('removing a row', () => {
     writeComicHistory(comic('5', 52, 'c'))
     h.refresh()
     expect(h.state.rows.map((r) => r.kind[0] + r.id)).toEqual(['c5', 'c7', 'n1'])
+  })
+})
+
+describe('days and clearing', () => {
+  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime()
+  const row = (id: string, time: number | null): HistoryRow => ({ kind: 'comic', id, name: '', cover: '', chapter: '', chapterId: '', time })
+
+  it('groups rows under 今天, 昨天, dates of this year and of others, and 更早 for rows that do not say', () => {
+    const now = at(2027, 1, 1, 9)
+    const rows = [row('a', at(2027, 1, 1, 0)), row('b', at(2026, 12, 31, 23)), row('c', at(2026, 12, 31, 1)), row('d', at(2026, 12, 24)), row('e', null)]
+    expect(dayGroups(rows, now).map((g) => [g.label, g.rows.map((r) => r.id)])).toEqual([
+      ['今天', ['a']],
+      ['昨天', ['b', 'c']],
+      ['2026年12月24日', ['d']],
+      ['更早', ['e']],
+    ])
+    expect(dayGroups([row('x', at(2027, 3, 5))], at(2027, 3, 7))[0]!.label).toBe('3月5日')
+  })
+
+  it('"清空" asks first; confirmed, it empties both histories through their writers', async () => {
+    let answer = false
+    const confirm = vi.fn(async () => answer)
+    setPlatform({ exitApp() {}, getSystemInfo: async () => ({}) } as unknown as Platform, { confirm, toast() {} } as unknown as Feedback)
+    writeComicHistory(comic('5', 51, 'a'))
+    writeHistory({ get: getStorageSync, set: setStorageSync }, novel('1', 2, 'x'))
+    const h = useHistory()
+    h.refresh()
+    await h.clear_all()
+    expect(confirm).toHaveBeenCalledWith({ content: CLEAR_ASK })
+    expect(h.state.rows).toHaveLength(2)
+    answer = true
+    await h.clear_all()
+    expect(h.state.rows).toEqual([])
+    expect([getStorageSync('mh_history'), getStorageSync('history')]).toEqual([[], []])
+    // Nothing left: nothing to ask.
+    await h.clear_all()
+    expect(confirm).toHaveBeenCalledTimes(2)
   })
 })

@@ -1,13 +1,17 @@
 import { reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateTo, switchTab } from '@/nav'
+import { feedback } from '@/platform'
 import { RESUME_CID } from '@/reader'
-import { removeHistory } from '@/reader/history'
+import { clearHistory, removeHistory } from '@/reader/history'
 import { KEYS, getStorageSync, getStoredList, setStorageSync } from '@/store'
-import { readComicHistory, removeComicHistory } from '@/store/comicHistory'
+import { clearComicHistory, readComicHistory, removeComicHistory } from '@/store/comicHistory'
 import { isRecord, text } from '@/ui/fields'
 
 export const EMPTY_TEXT = '暂无阅读记录'
+export const CLEAR_ASK = '确定清空全部阅读记录吗？'
+/** The group of rows that do not say when they were read (older records). */
+const EARLIER = '更早'
 
 /** One row of the reading history: a comic or a novel and where its reader left off. */
 export interface HistoryRow {
@@ -91,6 +95,40 @@ export function formatTime(ms: number): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`
 }
 
+export interface DayGroup {
+  label: string
+  rows: HistoryRow[]
+}
+
+const dayStart = (ms: number): number => {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** "今天", "昨天", "12月24日" this year, "2025年12月24日" before; local days. */
+function dayLabel(ms: number, now: number): string {
+  const day = dayStart(ms)
+  const today = dayStart(now)
+  if (day === today) return '今天'
+  // The day before today's start, whatever the length of that day (summer time).
+  if (day === dayStart(today - 1)) return '昨天'
+  const d = new Date(ms)
+  const md = `${d.getMonth() + 1}月${d.getDate()}日`
+  return d.getFullYear() === new Date(now).getFullYear() ? md : `${d.getFullYear()}年${md}`
+}
+
+/** The rows (newest first) under their day; rows without a time go last, under "更早". */
+export function dayGroups(rows: HistoryRow[], now: number): DayGroup[] {
+  const groups: DayGroup[] = []
+  for (const r of rows) {
+    const label = r.time === null ? EARLIER : dayLabel(r.time, now)
+    const last = groups[groups.length - 1]
+    if (last && last.label === label) last.rows.push(r)
+    else groups.push({ label, rows: [r] })
+  }
+  return groups
+}
+
 export interface HistoryPorts {
   /** Ends the pull-down indicator. */
   endPull(): void
@@ -124,9 +162,29 @@ export function useHistory(ports: HistoryPorts = { endPull() {} }) {
     refresh()
   }
 
+  /** "清空": both histories emptied through their writers, after a confirmation. */
+  async function clear_all(): Promise<void> {
+    if (!state.rows.length) return
+    let sure = false
+    try {
+      sure = await feedback().confirm({ content: CLEAR_ASK })
+    } catch {
+      sure = false
+    }
+    if (!sure) return
+    clearComicHistory()
+    clearHistory({ get: getStorageSync, set: setStorageSync })
+    refresh()
+  }
+
+  /** A tap on the cover: the book's detail screen. */
+  function openDetail(row: HistoryRow): Promise<void> {
+    return navigateTo((row.kind === 'novel' ? '/pages/book/detail/detail?id=' : '/pages/detail/detail?id=') + row.id)
+  }
+
   function goHome(): Promise<void> {
     return switchTab('/pages/index/index')
   }
 
-  return { state, refresh, open, remove, goHome }
+  return { state, refresh, open, remove, clear_all, openDetail, goHome }
 }
