@@ -14,13 +14,8 @@ async function main(): Promise<void> {
   await Promise.all([loadStore(), initPlatform()])
   createApp(App).mount('#app')
   await startApp()
-  // Once the start has had the network to itself: the shell's cache fetches every screen's
-  // code, and the downloads' code shares the home tab's, which the splash asks for only after
-  // its own reply. Then downloads the last run left unfinished go on.
-  setTimeout(() => {
-    registerShellCache()
-    void import('./ui/work/offline').then((m) => m.downloads()).catch(() => {})
-  }, AFTER_START_MS)
+  // Once the start has had the network to itself: the shell's cache fetches every screen's code.
+  setTimeout(registerShellCache, AFTER_START_MS)
 }
 
 void main()

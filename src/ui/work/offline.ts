@@ -1,7 +1,7 @@
 // The downloads as the screens use them: wired here to the session, the cached profile and the
 // signed requests, which the offline layer itself does not reach.
 import { request } from '@/net'
-import { configureOffline } from '@/offline'
+import { configureOffline, downloads } from '@/offline'
 import { KEYS, getSession, getStorageSync } from '@/store'
 
 export * from '@/offline'
@@ -33,3 +33,7 @@ configureOffline(
     novelRead: (book, ch) => body(request('book/read', { bid: book, zid: ch })),
   },
 )
+
+// Downloads the last run left unfinished go on as soon as a screen that reads or downloads
+// (a detail screen, a reader, the downloads screen) first loads this module.
+setTimeout(() => downloads(), 0)
