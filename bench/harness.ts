@@ -89,3 +89,62 @@ export async function api(baseURL: string, path: string, fields: Record<string, 
   const url = `${baseURL}/index.php/appv1/${path}?` + names.map((n) => `${n}=${encodeURIComponent(all[n])}`).join('&') + '&sign=' + sign
   return (await fetch(url)).json()
 }
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  args?: { beginData?: { stackTrace?: unknown } }
+}
+/** Events that run page script: a layout inside one was asked for by the script (forced). */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.callFunction', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.run'])
+
+/**
+ * Layout passes while `during` runs, and how many of them script forced (a layout that runs
+ * inside a script task, before the frame would have done it), from a DevTools timeline trace.
+ */
+export async function layoutsIn(browser: Browser, page: Page, during: () => Promise<void>): Promise<{ layouts: number; forced: number }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] })
+  await during()
+  const buf = await browser.stopTracing()
+  const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const scripts = events.filter((e) => SCRIPT_EVENTS.has(e.name) && e.ph === 'X' && e.dur)
+  const layouts = events.filter((e) => e.name === 'Layout' && (e.ph === 'X' || e.ph === 'B'))
+  const forced = layouts.filter((l) => !!l.args?.beginData?.stackTrace || scripts.some((s) => s.tid === l.tid && s.ts <= l.ts && l.ts <= s.ts + s.dur!)).length
+  return { layouts: layouts.length, forced }
+}
+
+/**
+ * The current novel page's text window: the offset in its chapter of the first character in
+ * it, the characters in it, and the characters each page slot holds.
+ */
+export function novelPage(page: Page): Promise<{ first: number; chars: number; slots: number[] }> {
+  return page.evaluate(() => {
+    const s = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
+    const win = s.querySelector('.text-window')!.getBoundingClientRect()
+    const body = s.querySelector<HTMLElement>('.nr-text')!
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    let offset = 0
+    let first = -1
+    let chars = 0
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent ?? ''
+      for (let i = 0; i < t.length; i++) {
+        range.setStart(n, i)
+        range.setEnd(n, i + 1)
+        const r = range.getClientRects()[0]
+        const c = r && r.height > 0 ? (r.top + r.bottom) / 2 : NaN
+        if (c > win.top && c < win.bottom) {
+          if (first < 0) first = Number(body.dataset.offset ?? 0) + offset + i
+          chars++
+        }
+      }
+      offset += t.length
+    }
+    const slots = Array.from(document.querySelectorAll('.page-slot:not(.cover-slot)'), (e) => e.querySelector('.nr-text')?.textContent?.length ?? 0)
+    return { first, chars, slots }
+  })
+}

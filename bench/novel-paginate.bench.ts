@@ -1,11 +1,13 @@
-// Novel reader pagination:
+// Novel reader pagination, under 4× CPU throttling (the time to the first page is
+// novel-open.bench.ts):
 // - the layout and style work to paginate a 30 000-character chapter (a window rotation's new
 //   neighbour: its text enters the measuring copy, which is laid out and measured), as a ratio
 //   to one plain layout of the same text, styled as the reader's, in a bare element in the same
 //   run (target: at most 1.5);
-// - layout passes per page turn inside a chapter (`goToPage` with its glide; target: zero).
+// - layout passes per page turn inside a chapter (with its glide; the new page is laid out in
+//   its frame), and how many of them script forced (target: zero).
 import { devices, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { lengthenChapter, startBenchEnv } from './harness'
+import { layoutsIn, lengthenChapter, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_PAGINATE_PORT || 8873)
 const CHARS = 30000
@@ -97,6 +99,7 @@ export default async function novelPaginate(): Promise<void> {
     await page.evaluate(() => document.querySelector<HTMLElement>('.tab-layer')?.style.setProperty('display', 'none'))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     // Pagination: the next-chapter button shifts the window; the new neighbour's reply is held
     // until the shift has settled, so that only its pagination falls between the snapshots.
@@ -133,11 +136,24 @@ export default async function novelPaginate(): Promise<void> {
     }
     const layouts: number[] = []
     const recalcs: number[] = []
+    // The counter's own check: one layout that script asks for is seen as forced.
+    const probe = await layoutsIn(env.browser, page, () =>
+      page.evaluate(() => {
+        const el = document.body
+        el.style.paddingTop = '1px'
+        void el.offsetHeight
+        el.style.paddingTop = ''
+      }),
+    )
+    let forced = 0
     for (let i = 0; i < TURNS; i++) {
       const a = await metrics(cdp)
-      await page.touchscreen.tap(380, 420)
-      await page.waitForTimeout(650)
+      const seen = await layoutsIn(env.browser, page, async () => {
+        await page.touchscreen.tap(380, 420)
+        await page.waitForTimeout(650)
+      })
       const b = await metrics(cdp)
+      forced = Math.max(forced, seen.forced)
       layouts.push(b.LayoutCount - a.LayoutCount)
       recalcs.push(b.RecalcStyleCount - a.RecalcStyleCount)
     }
@@ -145,12 +161,16 @@ export default async function novelPaginate(): Promise<void> {
     await ctx.close()
 
     const ratio = median(paginate) / median(plain)
-    console.log('novel reader pagination (30 000-character chapter, Pixel 7 at pixel ratio 2.625)')
+    console.log('novel reader pagination at 4x CPU throttling (30 000-character chapter, Pixel 7 at pixel ratio 2.625)')
     console.log(`  paginate one chapter (${pages[0]} pages): ${ms(median(paginate))} of style and layout; one plain layout of the same text: ${ms(median(plain))}`)
     console.log(`  ratio paginate/plain: ${ratio.toFixed(2)} (median of ${ROUNDS}; target ≤ ${PAGINATE_TARGET}: ${ratio <= PAGINATE_TARGET ? 'met' : 'NOT met'})`)
     const mean = layouts.reduce((s, x) => s + x, 0) / layouts.length
-    console.log(`  page turns inside a chapter (to page ${Number(turned) + 1}): ${mean.toFixed(2)} layout passes per goToPage (max ${Math.max(...layouts)}), ${median(recalcs)} style recalculations with its glide`)
-    console.log(`  target (zero layout passes per goToPage): ${Math.max(...layouts) === 0 ? 'met' : 'NOT met'}`)
+    console.log(
+      `  page turns inside a chapter (to page ${Number(turned) + 1}): ${mean.toFixed(2)} layout passes per turn with its glide (max ${Math.max(...layouts)}; the new page's text laid out in its frame), ${median(recalcs)} style recalculations`,
+    )
+    console.log(
+      `  forced layouts per turn: at most ${forced} (target 0: ${forced === 0 ? 'met' : 'NOT met'}; the counter sees ${probe.forced} of ${probe.layouts} in a forced probe)`,
+    )
   } finally {
     await env.close()
   }

@@ -1,11 +1,11 @@
 // Novel reader stalls, under 4× CPU throttling, on 30 000-character chapters:
 // - long tasks across ten page turns over a chapter boundary (target: none over 50 ms);
-// - the longest task of a switch to traditional script and of a font size change
-//   (target: none over 100 ms);
+// - long tasks of a switch to traditional script and back, and of a font size change up and
+//   down (target: none over 50 ms);
 // each against the longest task of an idle stretch of the same page in the same run;
 // - the characters drifted after a round trip of font sizes 16 → 18 → 20 → 18 → 16 (target: 0).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { longChapters, startBenchEnv } from './harness'
+import { longChapters, novelPage, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_STALL_PORT || 8877)
 const CHARS = 30000
@@ -37,27 +37,7 @@ async function atRest(page: Page): Promise<void> {
 }
 
 /** Offset in the chapter of the first character in the current page's text window. */
-function firstChar(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const s = document.querySelector<HTMLElement>('.page-slot[data-role="curPage"]')!
-    const win = s.querySelector('.text-window')!.getBoundingClientRect()
-    const body = s.querySelector<HTMLElement>('.nr-text')!
-    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
-    const range = document.createRange()
-    let offset = 0
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const t = n.textContent ?? ''
-      for (let i = 0; i < t.length; i++) {
-        range.setStart(n, i)
-        range.setEnd(n, i + 1)
-        const r = range.getClientRects()[0]
-        if (r && r.height > 0 && (r.top + r.bottom) / 2 > win.top) return Number(body.dataset.offset ?? 0) + offset + i
-      }
-      offset += t.length
-    }
-    return -1
-  })
-}
+const firstChar = (page: Page) => novelPage(page).then((p) => p.first)
 
 async function openSettings(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)
@@ -103,23 +83,27 @@ export default async function novelStall(): Promise<void> {
     const pageChars = await page.evaluate(() => document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent?.length ?? 0)
 
     await openSettings(page)
-    const script = await longTasks(page, async () => {
-      await page.getByRole('button', { name: '繁體', exact: true }).tap()
-      await page.waitForFunction(() => /[說這們個]/.test(document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent ?? ''), null, {
+    const shows = (re: RegExp) =>
+      page.waitForFunction((src) => new RegExp(src).test(document.querySelector('.page-slot[data-role="curPage"] .nr-text')?.textContent ?? ''), re.source, {
         timeout: 60000,
       })
+    const script = await longTasks(page, async () => {
+      await page.getByRole('button', { name: '繁體', exact: true }).tap()
+      await shows(/[說這們個]/)
+      await atRest(page)
+      await page.getByRole('button', { name: '简体', exact: true }).tap()
+      await shows(/[说这们个]/)
       await atRest(page)
     })
     const font = await longTasks(page, async () => {
-      await page.getByRole('button', { name: '放大字号' }).tap()
-      await page.waitForTimeout(300)
-      await atRest(page)
+      for (const name of ['放大字号', '缩小字号']) {
+        await page.getByRole('button', { name }).tap()
+        await page.waitForTimeout(300)
+        await atRest(page)
+      }
     })
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.getByRole('button', { name: '缩小字号' }).tap()
-    await page.waitForTimeout(300)
-    await atRest(page)
     const before = await firstChar(page)
     for (const name of ['放大字号', '放大字号', '缩小字号', '缩小字号']) {
       await page.getByRole('button', { name }).tap()
@@ -137,9 +121,9 @@ export default async function novelStall(): Promise<void> {
       `  ten turns over a chapter boundary: ${turns.length} long tasks, longest ${fmt(max(turns))} (${(max(turns) / Math.max(50, idleMax)).toFixed(2)}x of 50 ms), over 50 ms: ${over(turns, 50)} (target 0: ${over(turns, 50) === 0 ? 'met' : 'NOT met'}); a page holds ${pageChars} of ${CHARS} characters`,
     )
     console.log(
-      `  switch to traditional script: longest task ${fmt(max(script))}, over 100 ms: ${over(script, 100)} (target 0: ${over(script, 100) === 0 ? 'met' : 'NOT met'})`,
+      `  script switch to traditional and back: longest task ${fmt(max(script))}, over 50 ms: ${over(script, 50)} (target 0: ${over(script, 50) === 0 ? 'met' : 'NOT met'})`,
     )
-    console.log(`  font size change: longest task ${fmt(max(font))}, over 100 ms: ${over(font, 100)} (target 0: ${over(font, 100) === 0 ? 'met' : 'NOT met'})`)
+    console.log(`  font size up and down: longest task ${fmt(max(font))}, over 50 ms: ${over(font, 50)} (target 0: ${over(font, 50) === 0 ? 'met' : 'NOT met'})`)
     const drift = Math.abs(after - before)
     console.log(`  font sizes 16 -> 18 -> 20 -> 18 -> 16: first character ${before} -> ${after}, drift ${drift} characters (target 0: ${drift === 0 ? 'met' : 'NOT met'})`)
   } finally {

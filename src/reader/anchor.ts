@@ -33,12 +33,16 @@ export function pageOfOffset(offset: number, length: number, centre: CharCentre,
   return Math.min(last, Math.max(0, Math.floor(c / pageHeight)))
 }
 
-/** Offset of the first character on page n: the smallest i whose box lies on page n or below. */
-export function firstOffsetOnPage(n: number, length: number, centre: CharCentre, pageHeight: number): number {
+/**
+ * Offset of the first character on page n: the smallest i whose box lies on page n or below.
+ * `within`: a range of offsets known to hold it (the layout's blocks around the page's top),
+ * so that the search probes a few boxes rather than the chapter's.
+ */
+export function firstOffsetOnPage(n: number, length: number, centre: CharCentre, pageHeight: number, within?: [number, number]): number {
   if (!(n > 0) || !(length > 0) || !(pageHeight > 0)) return 0
   const top = n * pageHeight
-  let lo = 0
-  let hi = length
+  let lo = within ? Math.max(0, within[0]) : 0
+  let hi = within ? Math.min(length, within[1]) : length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
     if (centreFrom(mid, length, centre) >= top) hi = mid

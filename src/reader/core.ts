@@ -7,6 +7,7 @@ import type { ChapterContent } from './text'
 import { globalTimers, type ReaderPorts, type ReaderTimers, type SlotName } from './ports'
 import { rest, type RestKind, type Triple } from './positions'
 import { initialState, TEXT, type ReaderState } from './state'
+import { createWaits, type Waits } from './waits'
 import type { Internals, Reader } from './engine'
 
 /** A fetched chapter, the script its text is in, and the text as the server sent it. */
@@ -48,6 +49,8 @@ export interface Core {
   shown: { chapterIndex: number; chapterName: string; progress: number } | null
   /** The glide timer of the last turn (null: the pages are at rest). */
   glideTimer: unknown
+  /** The move waiting for a chapter to be measured; the state's wait flags follow it. */
+  waits: Waits
 
   gone(): boolean
   started(): boolean
@@ -92,6 +95,7 @@ export function createCore(ports: ReaderPorts): Core {
     innerDevicePx: 1,
     shown: null,
     glideTimer: null,
+    waits: null as unknown as Waits,
     gone: () => c.phase === 'gone',
     started: () => c.phase !== 'new',
     W: () => state.windowWidth,
@@ -155,5 +159,6 @@ export function createCore(ports: ReaderPorts): Core {
     },
     r: null as unknown as Reader & Internals,
   }
+  c.waits = createWaits(state, { show: (text, mask) => c.showLoading(text, mask), hide: () => c.hideLoading() })
   return c
 }

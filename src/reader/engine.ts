@@ -17,7 +17,7 @@ import { loadTraditional } from './convert'
 import { createCore, EPS } from './core'
 import { createHandsfree } from './handsfree'
 import { findHistory } from './history'
-import { createPagination } from './pagination'
+import { createPagination, type OpenAt } from './pagination'
 import type { ReaderPorts } from './ports'
 import { readSettings } from './settings'
 import { validSpeechRate } from './speech'
@@ -198,13 +198,15 @@ export function createReader(ports: ReaderPorts): Reader {
       }
       start = k
     }
-    if (!(await core.r.getThreeChapter(start))) return
-    if (core.gone()) return
-    core.phase = 'open'
     const h = state.history
-    const fraction = Math.floor((state.curChapter.totalPage - 1) * h.progress + EPS)
     // The record's offset belongs to its own chapter; a lost chapter falls back to chapter 0 and the fraction.
     const offset = !explicit && h.offset !== undefined && h.chapterIndex === start ? h.offset : null
+    // The first page is shown once the text it needs is measured; a fraction needs the whole chapter.
+    const at: OpenAt | undefined = explicit ? { page: 0 } : offset !== null ? { offset } : undefined
+    if (!(await core.r.getThreeChapter(start, at))) return
+    if (core.gone()) return
+    core.phase = 'open'
+    const fraction = Math.floor((state.curChapter.totalPage - 1) * h.progress + EPS)
     const atOffset = offset !== null ? core.r.pageOfAnchor(offset) : null
     core.r.goToPage(explicit ? 0 : (atOffset ?? fraction))
     if (atOffset !== null && offset !== null) core.r.keepAnchor(start, offset)

@@ -27,7 +27,7 @@ export function createHandsfree(core: Core) {
       return false
     }
     // Mid-jump or waiting for a chapter: the next interval tries again.
-    if (core.r.canMove() && !state.waitForNext && !state.waitForPre) core.r.goNextPage()
+    if (core.r.canMove() && core.waits.current?.kind !== 'page') core.r.goNextPage()
     return true
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness, makeBook, settle, textLayout, type Harness } from './testkit'
+import { harness, laidInSteps, makeBook, settle, textLayout, type Harness } from './testkit'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -114,3 +114,69 @@ describe('the position as a character', () => {
   })
 })
 
+
+describe('the first page, shown before the whole chapter is measured', () => {
+  const CHARS = 60000
+  type Case = { fontSize: number; lineHeight: number; width: number; offset: number | null }
+  const open = async (c: Case, parts: boolean) => {
+    const history = c.offset === null ? [] : [{ bookId: '7', bookName: 'x', chapterIndex: 1, chapterName: '第2章', progress: 0.5, offset: c.offset }]
+    const h = harness(makeBook(3), {
+      store: { fontSize: c.fontSize, lineHeight: c.lineHeight, history },
+      ports: { system: () => ({ windowWidth: c.width, windowHeight: 720, statusBarHeight: 20, platform: 'android', pixelRatio: 3 }) },
+    })
+    textLayout(h, () => CHARS)
+    const seen = parts ? laidInSteps(h, () => CHARS) : null
+    await h.reader.onLoad({ bid: '7', cid: c.offset === null ? '1' : -1 })
+    const done = h.reader.initPage()
+    // Until the first page is on screen.
+    for (let i = 0; i < 400 && !h.state.curPage.ready; i++) await vi.advanceTimersByTimeAsync(4)
+    const early = { page: h.state.currentPage, partial: !!h.state.curChapter.partial, parts: seen?.parts ?? 0 }
+    await Promise.all([done, settle()])
+    return { h, early }
+  }
+
+  it.each<Case>([
+    { fontSize: 16, lineHeight: 1.5, width: 360, offset: null },
+    { fontSize: 16, lineHeight: 1.5, width: 360, offset: 0 },
+    { fontSize: 16, lineHeight: 1.5, width: 360, offset: 1234 },
+    { fontSize: 20, lineHeight: 1.8, width: 360, offset: 9999 },
+    { fontSize: 14, lineHeight: 1.3, width: 412, offset: 31000 },
+    { fontSize: 24, lineHeight: 2, width: 320, offset: 59999 },
+    { fontSize: 18, lineHeight: 1.5, width: 720, offset: 45000 },
+  ])('font $fontSize, line height $lineHeight, width $width, offset $offset: the page the whole measurement gives', async (c) => {
+    const whole = await open(c, false)
+    const part = await open(c, true)
+    // Shown from a part of the chapter, unless the page lies at its very end.
+    const nearEnd = c.offset !== null && c.offset > CHARS - 3 * whole.h.state.linesPerPage * Math.floor((c.width - 40) / c.fontSize)
+    if (!nearEnd) expect(part.early.partial).toBe(true)
+    expect(part.early.page).toBe(whole.early.page)
+    // Once the rest is measured: the same chapter, page and pages.
+    const pick = (h: Harness) => [h.state.currentPage, h.state.curChapter.totalPage, h.state.curPage.totalPage, h.state.curChapter.partial]
+    expect(pick(part.h)).toEqual(pick(whole.h))
+    expect(part.h.state.curChapter.totalPage).toBeGreaterThan(part.early.page)
+  })
+
+  it('turning on from a page shown early goes through every page of the chapter, then into the next', async () => {
+    const { h, early } = await (async () => {
+      const h = harness(makeBook(3))
+      textLayout(h, () => CHARS)
+      laidInSteps(h, () => CHARS, 3)
+      await h.reader.onLoad({ bid: '7', cid: '1' })
+      void h.reader.initPage()
+      for (let i = 0; i < 400 && !h.state.curPage.ready; i++) await vi.advanceTimersByTimeAsync(4)
+      return { h, early: { total: h.state.curChapter.totalPage, partial: !!h.state.curChapter.partial } }
+    })()
+    expect(early.partial).toBe(true)
+    const pages: number[] = [h.state.currentPage]
+    // Faster than the measuring: a turn at the last known page waits for the rest, then goes on.
+    while (h.state.curChapter.chapterIndex === 1) {
+      h.reader.goNextPage()
+      await vi.advanceTimersByTimeAsync(h.state.waitForNext ? 200 : 700)
+      if (h.state.curChapter.chapterIndex === 1 && h.state.currentPage !== pages[pages.length - 1]) pages.push(h.state.currentPage)
+    }
+    const total = Math.ceil(CHARS / (Math.floor(320 / 16) * h.state.linesPerPage))
+    expect(early.total).toBeLessThan(total)
+    expect(pages).toEqual([...Array(total).keys()])
+    expect([h.state.curChapter.chapterIndex, h.state.currentPage, h.state.waitForNext]).toEqual([2, 0, false])
+  })
+})

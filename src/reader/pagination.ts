@@ -7,13 +7,16 @@
 import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_EVERY } from './core'
 import { pageCount, pageGeometry } from './geometry'
 import { writeHistory } from './history'
-import type { SlotName } from './ports'
+import type { MeasuredPart, SlotName } from './ports'
 import type { Triple } from './positions'
 import { blankChapter, turnPageTime, type ChapterSlot, type PageSlot } from './state'
 
+/** Where a chapter opens: its first page, or the page that holds a character. */
+export type OpenAt = { page: 0 } | { offset: number }
+
 export function createPagination(core: Core) {
   const { state, ports, timers, now } = core
-  const { hideLoading, sleep, restOf } = core
+  const { sleep, restOf } = core
   /**
    * The reading position as a character: the offset of the first character of the page the
    * reader went to. Re-pagination keeps it (it is not re-read from the new page), so changes
@@ -50,51 +53,135 @@ export function createPagination(core: Core) {
     applyGeometry()
   }
 
-  /** Measures the chapter that holds `tok`, wherever the window moves it; the slot it landed in, or null. */
-  async function measure(tok: number): Promise<SlotName | null> {
-    await sleep(MEASURE_DELAY)
+  /** Which measuring of each token is the live one: a newer measuring ends an older one. */
+  const measuring = new Map<number, number>()
+  let measureSeq = 0
+
+  /**
+   * Measures the chapter that holds `tok`, wherever the window moves it; the slot it landed in,
+   * or null. With `at` (the page the reader opens: page 0, or the page holding a character),
+   * a copy laid out a piece at a time makes the chapter ready as soon as that page and the next
+   * are laid out; the page count then grows to the whole once the rest is measured.
+   */
+  async function measure(tok: number, at?: OpenAt): Promise<SlotName | null> {
+    const seq = ++measureSeq
+    measuring.set(tok, seq)
+    const live = () => measuring.get(tok) === seq && !core.gone()
+    // A copy laid out piece by piece says itself when its first pages are ready.
+    await sleep(at && ports.measure.chapterPart ? 0 : MEASURE_DELAY)
     for (;;) {
       const w = core.r.slotOf(tok)
-      if (!w || core.gone()) return null
+      if (!w || !live()) return null
       const gen = core.layoutGen
       let h = 0
-      try {
-        h = await ports.measure.chapterHeight(w)
-      } catch {
-        h = 0
+      // An offset stands for a character only where the script kept the offsets.
+      const open = at && ('page' in at || state[w].offsetsKept) ? at : undefined
+      if (open && ports.measure.chapterPart && state[w].text !== '') {
+        const got = await firstPages(w, open, gen, live, tok)
+        if (got === 'stale') return null
+        if (got === 'again') continue
+        if (got === 'partial') {
+          // The rest in the background; a turn past what is measured waits for it.
+          void measure(tok)
+          return w
+        }
+        h = got
+      } else {
+        try {
+          h = await ports.measure.chapterHeight(w)
+        } catch {
+          h = 0
+        }
       }
-      if (core.gone()) return null
+      if (!live()) return null
       if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) continue
+      measuring.delete(tok)
       const s = state[w]
+      const wasPartial = !!s.partial
       s.totalPage = s.isCover || s.isEnd ? 1 : pageCount(h, state.pixelRatio, core.innerDevicePx)
       s.ready = true
+      s.partial = false
+      if (wasPartial && w === 'curChapter') refreshCurrent()
       resume(w)
       return w
     }
   }
 
-  function resume(w: SlotName) {
-    if (w === 'preChapter') {
-      if (state.waitForPre) {
-        hideLoading()
-        state.waitForPre = state.waitForPreChapter = false
-        core.r.goPrePage()
-      } else if (state.waitForPreChapter) {
-        hideLoading()
-        state.waitForPreChapter = false
-        core.r.goPreChapter()
+  /**
+   * Lays out as much of a chapter as the page `at` and the page after it need. The whole
+   * height when the copy got to its end meanwhile; 'partial' when the slot was made ready from
+   * the part; 'again' when the window or the layout moved under it.
+   */
+  async function firstPages(w: SlotName, at: OpenAt, gen: number, live: () => boolean, tok: number): Promise<number | 'partial' | 'again' | 'stale'> {
+    const pageH = state.innerHeight
+    let want = 2 * pageH
+    for (;;) {
+      let part: MeasuredPart
+      try {
+        part = await ports.measure.chapterPart!(w, want)
+      } catch {
+        part = { height: 0, chars: 0, done: true }
       }
-    } else if (w === 'nextChapter') {
-      if (state.waitForNext) {
-        hideLoading()
-        state.waitForNext = state.waitForNextChapter = false
-        core.r.goNextPage()
-      } else if (state.waitForNextChapter) {
-        hideLoading()
-        state.waitForNextChapter = false
-        core.r.goNextChapter()
+      if (!live()) return 'stale'
+      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) return 'again'
+      if (part.done) return part.height
+      // Whole pages laid out so far: their lines are final.
+      const known = Math.floor(Math.round(part.height * state.pixelRatio) / Math.max(1, core.innerDevicePx))
+      let page = 0
+      if ('offset' in at) {
+        if (part.chars <= at.offset) {
+          want = Math.max(2 * want, part.height + 2 * pageH)
+          continue
+        }
+        const p = ports.measure.offsetPage?.(w, at.offset, pageH, Math.max(1, known))
+        if (typeof p !== 'number' || !Number.isInteger(p) || p < 0) {
+          // The layout cannot tell: measure it all, as for a fraction.
+          try {
+            return await ports.measure.chapterHeight(w)
+          } catch {
+            return 0
+          }
+        }
+        page = p
       }
+      if (known >= page + 2) {
+        const s = state[w]
+        s.totalPage = known
+        s.partial = true
+        s.ready = true
+        return 'partial'
+      }
+      want = Math.max(want + pageH, (page + 2) * pageH + 1)
     }
+  }
+
+  /** The current chapter's page count is whole now: the pages and the position follow it. */
+  function refreshCurrent() {
+    const cur = state.curChapter
+    const total = Math.max(1, cur.totalPage)
+    const n = state.currentPage
+    for (const p of [state.prePage, state.curPage, state.nextPage]) {
+      if (!p.isCover && !p.isEnd && p.text === cur.text && p.chapterName === cur.chapterName) p.totalPage = total
+    }
+    const next = state.nextPage
+    if (!next.ready && !next.isEnd && next.text === cur.text && next.pageNum === n + 1) {
+      const pos = next.pageTranslate
+      if (n + 1 < total) state.nextPage = { ...pageOf(cur, n + 1, pos), ready: true }
+      else if (state.nextChapter.isEnd) state.nextPage = markerPage('end', pos)
+      else state.nextPage = pageOf(state.nextChapter, 0, pos)
+    }
+    state.progress = total > 1 ? n / (total - 1) : 0
+    if (core.shown && core.shown.chapterIndex === cur.chapterIndex) core.shown.progress = state.progress
+    if (core.waits.current?.kind === 'page' && core.waits.take('next')) core.r.goNextPage()
+  }
+
+  /** A chapter is measured: the move that waited for it goes on. */
+  function resume(w: SlotName) {
+    const dir = w === 'preChapter' ? 'pre' : w === 'nextChapter' ? 'next' : null
+    const moved = dir && core.waits.take(dir)
+    if (!moved) return
+    if (moved.kind === 'page') (dir === 'next' ? core.r.goNextPage : core.r.goPrePage)()
+    else (dir === 'next' ? core.r.goNextChapter : core.r.goPreChapter)()
   }
 
   const calcOf = (w: SlotName) => async () => (await measure(core.tokens[w])) !== null
@@ -137,9 +224,12 @@ export function createPagination(core: Core) {
     const pre = state.preChapter
     if (n > 0) state.prePage = { ...pageOf(cur, n - 1, restOf('pre')), ready: true }
     else if (pre.isCover) state.prePage = markerPage('cover', restOf('pre'))
-    else state.prePage = pageOf(pre, Math.max(0, pre.totalPage - 1), restOf('pre'))
+    // The last page of a chapter still being measured is not known yet.
+    else state.prePage = { ...pageOf(pre, Math.max(0, pre.totalPage - 1), restOf('pre')), ready: pre.ready && !pre.partial }
     const next = state.nextChapter
     if (n < total - 1) state.nextPage = { ...pageOf(cur, n + 1, restOf('next')), ready: true }
+    // More of this chapter follows once it is measured.
+    else if (cur.partial) state.nextPage = { ...pageOf(cur, n + 1, restOf('next')), ready: false }
     else if (next.isEnd) state.nextPage = markerPage('end', restOf('next'))
     else state.nextPage = pageOf(next, 0, restOf('next'))
     if (!keepCover) core.r.hideCoverNow()
@@ -212,7 +302,7 @@ export function createPagination(core: Core) {
       saveTimer = null
       if (core.gone()) return
       // Still gliding or re-measuring: try again when that is over.
-      if (core.glideTimer !== null || !state.curChapter.ready) saveAtRest()
+      if (core.glideTimer !== null || !state.curChapter.ready || state.curChapter.partial) saveAtRest()
       else setStorage()
     }, wait)
   }

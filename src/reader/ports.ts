@@ -67,6 +67,18 @@ interface ReaderMeasure {
   pageOffset?(which: SlotName, pageNum: number, pageHeight: number): number | null
   /** The page of the copy that holds character `offset`; null when the copy cannot tell. */
   offsetPage?(which: SlotName, offset: number, pageHeight: number, totalPage: number): number | null
+  /**
+   * A copy laid out a piece at a time, from its start: resolves once at least `height` px of
+   * it are laid out (or all of it), with the height and the characters laid out so far. The
+   * pages above that height are final: a page can be shown before the chapter is measured.
+   */
+  chapterPart?(which: SlotName, height: number): Promise<MeasuredPart>
+}
+
+export interface MeasuredPart {
+  height: number
+  chars: number
+  done: boolean
 }
 
 export interface SystemMetrics {

@@ -52,6 +52,11 @@ export interface ChapterSlot {
   raw: string
   /** Script conversion kept every character offset (false: the position falls back to the fraction). */
   offsetsKept: boolean
+  /**
+   * Ready from a partial measurement: pages 0 .. `totalPage` − 1 are final and more may follow;
+   * the rest of the chapter is being measured.
+   */
+  partial?: boolean
 }
 
 /** One of the three pages on stage. */

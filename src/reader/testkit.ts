@@ -62,6 +62,8 @@ export interface Harness {
   /** The layout's answers for offsets (see `textLayout`); null by default: the layout cannot tell. */
   pageOffset: (which: SlotName, pageNum: number, s: ReaderState) => number | null
   offsetPage: (which: SlotName, offset: number, s: ReaderState) => number | null
+  /** The ports the reader was made with. */
+  ports: ReaderPorts
   loading(): { show: boolean; text?: string; mask?: boolean }
   open(params?: { bid?: string; cid?: string | number }): Promise<void>
 }
@@ -156,6 +158,7 @@ export function harness(chapters: TestChapter[], init: { store?: Record<string, 
     screen: { setFullScreen: (on) => void h.fullScreen.push(on) },
     ...init.ports,
   }
+  h.ports = ports
   h.reader = createReader(ports)
   h.state = h.reader.state
   h.open = async (params = { bid: '7', cid: -1 }) => {
@@ -209,4 +212,28 @@ export function textLayout(h: Harness, chars: (chapterIndex: number) => number):
   h.heightOf = (w, s) => (s[w].text === '' ? 0 : Math.ceil(chars(s[w].chapterIndex) / perLine(s)) * s.linePitch)
   h.pageOffset = (w, n, s) => Math.min(chars(s[w].chapterIndex) - 1, n * perPage(s))
   h.offsetPage = (w, o, s) => Math.floor(o / perPage(s))
+}
+
+/**
+ * Copies laid out a piece at a time, as the screen's are: `chapterPart` answers with whole
+ * pieces of `stepLines` lines (not page-aligned), over the layout `textLayout` set up; every
+ * answer comes after a timer, and the whole height only once the last piece is laid out.
+ */
+export function laidInSteps(h: Harness, chars: (chapterIndex: number) => number, stepLines = 7): { parts: number } {
+  const seen = { parts: 0 }
+  const perLine = (s: ReaderState) => Math.max(1, Math.floor((s.windowWidth - 40) / s.fontSize))
+  const part: NonNullable<ReaderPorts['measure']['chapterPart']> = (which, height) =>
+    new Promise((resolve) =>
+      setTimeout(() => {
+        seen.parts++
+        const s = h.reader.state
+        const full = h.heightOf(which, s)
+        const step = stepLines * s.linePitch
+        const laid = Math.ceil(height / step) * step
+        if (laid >= full) resolve({ height: full, chars: Infinity, done: true })
+        else resolve({ height: laid, chars: Math.min(chars(s[which].chapterIndex), (laid / s.linePitch) * perLine(s)), done: false })
+      }, 16),
+    )
+  h.ports.measure.chapterPart = part
+  return seen
 }

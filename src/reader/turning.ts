@@ -21,7 +21,7 @@ export interface TouchEventLike {
 export function createTurning(core: Core) {
   const { state, timers } = core
   let touch: { cover: boolean; id: number | undefined } | null = null
-  const { toast, showLoading, W, H, restOf } = core
+  const { toast, W, H, restOf } = core
   // ---- page turning ---------------------------------------------------------------------
 
   function cancelGlide() {
@@ -54,19 +54,17 @@ export function createTurning(core: Core) {
   function goNextPage() {
     if (!core.r.canMove()) return
     // A turn the other way ends a turn still waiting for its chapter.
-    core.r.dropWait('waitForPre')
+    core.waits.drop('page', 'pre')
     if (state.nextPage.isEnd) {
       toast(TEXT.endOfBook)
       return
     }
-    const crossing = state.currentPage + 1 >= state.curChapter.totalPage
+    // A chapter still being measured goes on after its known pages.
+    const crossing = state.currentPage + 1 >= state.curChapter.totalPage && !state.curChapter.partial
     // Crossing into the next chapter needs its page count, even when its first page was built earlier.
     if (crossing ? !state.nextChapter.ready : !state.nextPage.ready) {
       pagesToRest()
-      state.waitForNextChapter = false
-      core.r.dropWait('waitForPreChapter')
-      state.waitForNext = true
-      showLoading(TEXT.preparingNext, true)
+      core.waits.start('page', 'next', TEXT.preparingNext, true)
       return
     }
     let page = state.currentPage + 1
@@ -85,7 +83,7 @@ export function createTurning(core: Core) {
 
   function goPrePage() {
     if (!core.r.canMove()) return
-    core.r.dropWait('waitForNext')
+    core.waits.drop('page', 'next')
     if (state.prePage.isCover) {
       state.cover.pageTranslate = restOf('coverShown')
       state.curPage.pageTranslate = restOf('curWithCover')
@@ -93,12 +91,9 @@ export function createTurning(core: Core) {
       return
     }
     const crossing = state.currentPage === 0
-    if (crossing ? !state.preChapter.ready : !state.prePage.ready) {
+    if (crossing ? !state.preChapter.ready || !!state.preChapter.partial : !state.prePage.ready) {
       pagesToRest()
-      state.waitForPreChapter = false
-      core.r.dropWait('waitForNextChapter')
-      state.waitForPre = true
-      showLoading(TEXT.preparingPre, true)
+      core.waits.start('page', 'pre', TEXT.preparingPre, true)
       return
     }
     let page = state.currentPage - 1
@@ -187,7 +182,7 @@ export function createTurning(core: Core) {
     state.showShadow = true
     const d = step(t)
     if (!core.r.canMove()) return
-    const crossingNext = state.currentPage >= state.curChapter.totalPage - 1
+    const crossingNext = state.currentPage >= state.curChapter.totalPage - 1 && !state.curChapter.partial
     const crossingPre = state.currentPage === 0
     if (state.next) {
       if (state.nextPage.ready && !state.nextPage.isEnd) placeForward(Math.min(d, 0))
@@ -205,7 +200,7 @@ export function createTurning(core: Core) {
     } else if (d > 0) {
       state.pre = true
       if (state.prePage.ready) placeBackward(d)
-      else if (crossingPre && state.preChapter.ready && !state.preChapter.isCover) {
+      else if (crossingPre && state.preChapter.ready && !state.preChapter.partial && !state.preChapter.isCover) {
         const pc = state.preChapter
         state.prePage = core.r.pageOf(pc, Math.max(0, pc.totalPage - 1), state.prePage.pageTranslate)
         placeBackward(d)

@@ -3,6 +3,7 @@
 // a rotation shifts the window at once and fetches the new far neighbour in the background; the
 // chapter buttons, the directory and the slider move or refill it. Failures offer a retry.
 import { SLOTS, type Core, type Fetched } from './core'
+import type { OpenAt } from './pagination'
 import type { SlotName } from './ports'
 import { blankChapter, TEXT, type ChapterSlot } from './state'
 import { parseBook, parseChapter, parseDirectory } from './text'
@@ -98,36 +99,35 @@ export function createWindow(core: Core) {
   const coverMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isCover: true })
   const endMarker = (): ChapterSlot => ({ ...blankChapter(), ready: true, isEnd: true })
 
-  async function getThreeChapter(k: number): Promise<boolean> {
+  /** Fills the window around chapter k; `at`: the page the reader opens, shown once measured that far. */
+  async function getThreeChapter(k: number, at?: OpenAt): Promise<boolean> {
     const dir = state.directoryList
     if (!(Number.isInteger(k) && k >= 0 && k < dir.length) || core.gone()) return false
     const fill = ++core.fillSeq
     core.filling = true
     // A jump replaces whatever a chapter button or a page turn was waiting for.
-    state.waitForNext = state.waitForPre = state.waitForNextChapter = state.waitForPreChapter = false
+    core.waits.clear()
     const live = () => !core.gone() && fill === core.fillSeq
     const end = () => {
       if (fill === core.fillSeq) core.filling = false
       return false
     }
-    // One fetch at a time: current, previous, next.
+    // One fetch at a time: current, previous, next. The current chapter is measured as soon as
+    // it is in, and waited for; the neighbours are fetched and measured behind it, and a turn
+    // into one that is not ready yet waits for it.
     const cur = await getOneChapter(dir[k].id, live)
-    if (!cur) return end()
-    const pre = k > 0 ? await getOneChapter(dir[k - 1].id, live) : null
-    if (k > 0 && !pre) return end()
-    const next = k < dir.length - 1 ? await getOneChapter(dir[k + 1].id, live) : null
-    if (k < dir.length - 1 && !next) return end()
-    if (!(await inScript([cur, pre, next], live))) return end()
-    const toks = [
-      setSlot('curChapter', chapterOf(k, cur)),
-      setSlot('preChapter', pre ? chapterOf(k - 1, pre) : coverMarker()),
-      setSlot('nextChapter', next ? chapterOf(k + 1, next) : endMarker()),
-    ]
-    for (const tok of toks) {
-      const w = slotOf(tok)
-      if (w && !state[w].ready) await core.r.measure(tok)
-      if (!live()) return end()
-    }
+    if (!cur || !(await inScript([cur], live))) return end()
+    const curTok = setSlot('curChapter', chapterOf(k, cur))
+    const expect = (j: number) => ({ ...blankChapter(), chapterIndex: j, chapterName: dir[j].name })
+    const preTok = setSlot('preChapter', k > 0 ? expect(k - 1) : coverMarker())
+    const nextTok = setSlot('nextChapter', k < dir.length - 1 ? expect(k + 1) : endMarker())
+    const measured = core.r.measure(curTok, at)
+    void (async () => {
+      if (k > 0 && !(await fetchNeighbour(preTok, k - 1, false))) return
+      if (k < dir.length - 1) await fetchNeighbour(nextTok, k + 1, false)
+    })()
+    await measured
+    if (!live()) return end()
     core.filling = false
     return true
   }
@@ -140,7 +140,7 @@ export function createWindow(core: Core) {
     if (target.isCover || target.isEnd || target.chapterIndex < 0) return
     // A chapter button waiting for the chapter this move turns away from would wait for a
     // fetch that is now dropped: indicator up and that button dead for good.
-    dropWait(fwd ? 'waitForPreChapter' : 'waitForNextChapter')
+    core.waits.drop('chapter', fwd ? 'pre' : 'next')
     state[far] = { ...state.curChapter }
     core.tokens[far] = core.tokens.curChapter
     state.curChapter = { ...target }
@@ -155,17 +155,20 @@ export function createWindow(core: Core) {
     void fetchNeighbour(tok, j)
   }
 
-  async function fetchNeighbour(tok: number, j: number) {
+  /** Fetches the chapter the slot holding `tok` expects and measures it; false when abandoned. */
+  async function fetchNeighbour(tok: number, j: number, waitMeasured = true): Promise<boolean> {
     const live = () => !core.gone() && slotOf(tok) !== null
     const c = await getOneChapter(state.directoryList[j].id, live)
-    if (!c || !(await inScript([c], live))) return
+    if (!c || !(await inScript([c], live))) return false
     const w = slotOf(tok)
-    if (!w) return
+    if (!w) return false
     state[w].text = c.text
     state[w].raw = c.raw
     state[w].offsetsKept = c.kept
     state[w].canRead = c.canRead
-    await core.r.measure(tok)
+    const measured = core.r.measure(tok)
+    if (waitMeasured) await measured
+    return true
   }
 
   /** Page turns and chapter moves need a shown, measured current chapter and no jump under way. */
@@ -174,13 +177,12 @@ export function createWindow(core: Core) {
   }
 
   /**
-   * Ends a wait of a chapter button or a page turn, indicator included: the move asked for last
-   * is the one that counts.
+   * A chapter button does nothing while a page turn waits, or while the button itself waits; a
+   * wait of the other button is ended by it: the move asked for last is the one made.
    */
-  function dropWait(flag: 'waitForNextChapter' | 'waitForPreChapter' | 'waitForNext' | 'waitForPre') {
-    if (!state[flag]) return
-    state[flag] = false
-    hideLoading()
+  function blockedBy(dir: 'next' | 'pre'): boolean {
+    const w = core.waits.current
+    return !!w && (w.kind === 'page' || w.dir === dir)
   }
 
   function goNextChapter() {
@@ -189,15 +191,14 @@ export function createWindow(core: Core) {
       toast(TEXT.lastChapter)
       return
     }
-    if (state.waitForNext || state.waitForPre || state.waitForNextChapter || !canMove()) return
-    dropWait('waitForPreChapter')
+    if (blockedBy('next') || !canMove()) return
+    core.waits.drop('chapter', 'pre')
     if (state.nextChapter.ready) {
       chapterRotate('next')
       core.r.goToPage(0)
       return
     }
-    showLoading(TEXT.preparingNext, false)
-    state.waitForNextChapter = true
+    core.waits.start('chapter', 'next', TEXT.preparingNext, false)
   }
 
   function goPreChapter() {
@@ -206,15 +207,14 @@ export function createWindow(core: Core) {
       toast(TEXT.firstChapter)
       return
     }
-    if (state.waitForNext || state.waitForPre || state.waitForPreChapter || !canMove()) return
-    dropWait('waitForNextChapter')
+    if (blockedBy('pre') || !canMove()) return
+    core.waits.drop('chapter', 'next')
     if (state.preChapter.ready) {
       chapterRotate('pre')
       core.r.goToPage(0)
       return
     }
-    showLoading(TEXT.preparingPre, false)
-    state.waitForPreChapter = true
+    core.waits.start('chapter', 'pre', TEXT.preparingPre, false)
   }
 
   function canMoveBase(): boolean {
@@ -223,7 +223,7 @@ export function createWindow(core: Core) {
 
   async function jump(k: number): Promise<boolean> {
     showLoading(TEXT.loading, false)
-    const ok = await getThreeChapter(k)
+    const ok = await getThreeChapter(k, { page: 0 })
     if (!ok) return false
     core.r.goToPage(0)
     hideLoading()
@@ -249,7 +249,7 @@ export function createWindow(core: Core) {
       return
     }
     showLoading(TEXT.loading, false)
-    const ok = await getThreeChapter(v)
+    const ok = await getThreeChapter(v, { page: 0 })
     state.progressTouched = false
     if (!ok) return
     core.r.goToPage(0)
@@ -270,7 +270,6 @@ export function createWindow(core: Core) {
     chapterRotate,
     fetchNeighbour,
     canMove,
-    dropWait,
     goNextChapter,
     goPreChapter,
     canMoveBase,

@@ -1,4 +1,7 @@
 // A page box gliding to a scroll position over the turn time, with the curve of CSS `ease-out`.
+// Where the browser animates, the box jumps to its end position and its page layer glides
+// there from where it was by a transform animation: the compositor runs it, no script runs
+// per frame. Elsewhere the scroll position is stepped each frame.
 import { turnPageTime } from '@/reader'
 
 export interface Glide {
@@ -22,9 +25,28 @@ function easeOut(t: number): number {
   return 3 * (1 - s) * s * s + s * s * s
 }
 
-export function glideTo(el: HTMLElement, left: number, top: number, ms = turnPageTime): Glide {
-  const fromLeft = el.scrollLeft
-  const fromTop = el.scrollTop
+/** Glides `el` from (fromLeft, fromTop) to (left, top); `layer` is the page layer inside it. */
+export function glideTo(
+  el: HTMLElement,
+  left: number,
+  top: number,
+  ms = turnPageTime,
+  from: { left: number; top: number } = { left: el.scrollLeft, top: el.scrollTop },
+  layer?: HTMLElement | null,
+): Glide {
+  const fromLeft = from.left
+  const fromTop = from.top
+  if (layer && typeof layer.animate === 'function') {
+    el.scrollLeft = left
+    el.scrollTop = top
+    const a = layer.animate([{ transform: `translate(${left - fromLeft}px, ${top - fromTop}px)` }, { transform: 'translate(0px, 0px)' }], {
+      duration: ms,
+      easing: 'cubic-bezier(0, 0, 0.58, 1)',
+    })
+    // A cancelled glide rejects `finished`; nobody waits on it.
+    a.finished?.catch(() => {})
+    return { stop: () => a.cancel() }
+  }
   let start = -1
   let frame = 0
   const step = (now: number) => {

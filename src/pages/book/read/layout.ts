@@ -1,20 +1,16 @@
 // Chapter layouts without long tasks.
 //
 // A chapter's text is cut into blocks of whole paragraphs. The measuring copy lays the blocks
-// out a few at a time, one animation frame after another, and records each block's height;
+// out a batch at a time within the reader's one frame budget, and records each block's top;
 // since paragraphs are laid out independently of one another, a block is laid out the same
-// wherever it stands. A page element that gets a new chapter lays out at once only the blocks
-// its page needs, behind a spacer as tall as the blocks before them, and the rest of the chapter
-// a few blocks per frame (PageFiller); once filled, a turn inside the chapter only shifts the
-// text, as before. A new chapter, a font change or a script switch never lays a whole chapter
-// out at once.
+// wherever it stands. A page element holds only the blocks that reach into its page's window,
+// behind a spacer as tall as the blocks before them. A new chapter, a font change or a script
+// switch thus never lays a whole chapter out at once, and a page holds about a page of text.
 import { shallowRef } from 'vue'
 import { slices } from '@/reader/convert'
 
 /** Characters per block; a block holds at least one whole paragraph. */
-const BLOCK_CHARS = 600
-/** Time a frame may spend laying out blocks, in ms. */
-const FRAME_BUDGET = 6
+export const BLOCK_CHARS = 300
 
 /** The text style a layout was made with, in device pixels. */
 export interface TextStyle {
@@ -30,9 +26,11 @@ const styleKey = (s: TextStyle) => `${s.fontPx}/${s.pitchPx}/${s.columnPx}/${s.w
 
 export interface ChapterLayout {
   style: TextStyle
-  /** Top of each block in the chapter, in device px, and the whole height. */
+  /** Top of each block laid out so far, in device px, and their height. */
   tops: number[]
   total: number
+  /** Every block is laid out (false: the copy is still at work; the tops so far are final). */
+  complete?: boolean
 }
 
 const blockCache = new Map<string, string[]>()
@@ -64,15 +62,18 @@ function record(chapter: string, l: ChapterLayout): void {
   layoutVersion.value++
 }
 
-/** The layout of a chapter in this style, or else its latest one in another style. */
+/**
+ * The layout of a chapter in this style; else its latest whole one in another style (a page
+ * being re-measured keeps what it showed); else the part of this style laid out so far.
+ */
 export function layoutOf(chapter: string, style: TextStyle): ChapterLayout | null {
   const byStyle = layouts.get(chapter)
   if (!byStyle) return null
   const exact = byStyle.get(styleKey(style))
-  if (exact) return exact
+  if (exact && exact.complete !== false) return exact
   let last: ChapterLayout | null = null
-  for (const l of byStyle.values()) last = l
-  return last
+  for (const l of byStyle.values()) if (l !== exact && l.complete !== false) last = l
+  return last ?? exact ?? null
 }
 
 const lengths = new Map<string, number>()
@@ -89,15 +90,74 @@ function textLength(html: string): number {
 
 const frame = (fn: () => void): unknown =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 16)
-const cancelFrame = (h: unknown) => {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(h as number)
-  else clearTimeout(h as ReturnType<typeof setTimeout>)
-}
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
+/** Background work that runs a slice at a time; `step` does about `ms` of it and says whether more is left. */
+export interface FrameTask {
+  /** Lower runs first. */
+  priority(): number
+  /** Someone waits on this work (the page on screen needs it): it may take a longer slice. */
+  urgent(): boolean
+  step(ms: number): boolean
+}
+
 /**
- * Lays a chapter out in a measuring copy, a few blocks per frame, and records its layout.
- * `box` is the copy (its width is set here), `body` the element that takes the blocks.
+ * One budget per frame for all background work of the reader (measuring copies, script
+ * conversion), shared in priority order, so that several pieces of work under way together
+ * still make one short task per frame rather than one each.
+ */
+export class FrameBudget {
+  private tasks = new Set<FrameTask>()
+  private handle: unknown = null
+
+  constructor(
+    /** Time per frame for work nobody waits on, in ms. */
+    readonly background = 8,
+    /** Time per frame when the page on screen waits on the work: with the frame's own rendering, still under a long task. */
+    readonly urgent = 20,
+    private readonly schedule: (fn: () => void) => unknown = frame,
+    private readonly now: () => number = clock,
+  ) {}
+
+  add(t: FrameTask): void {
+    this.tasks.add(t)
+    if (this.handle === null) this.handle = this.schedule(() => this.run())
+  }
+
+  remove(t: FrameTask): void {
+    this.tasks.delete(t)
+  }
+
+  /** Work left. */
+  get size(): number {
+    return this.tasks.size
+  }
+
+  private run(): void {
+    this.handle = null
+    const t0 = this.now()
+    const order = [...this.tasks].sort((a, b) => a.priority() - b.priority())
+    const limit = order.some((t) => t.urgent()) ? this.urgent : this.background
+    for (const t of order) {
+      const left = limit - (this.now() - t0)
+      if (left <= 0) break
+      if (!this.tasks.has(t)) continue
+      if (!t.step(left)) this.tasks.delete(t)
+    }
+    if (this.tasks.size && this.handle === null) this.handle = this.schedule(() => this.run())
+  }
+}
+
+/** The reader's one frame budget. */
+export const frameBudget = new FrameBudget()
+
+/** Characters laid out per ms, learnt from the batches so far (a cautious start). */
+let charsPerMs = 150
+
+/**
+ * Lays a chapter out in a measuring copy, a batch of blocks per slice of the frame budget, and
+ * records its layout. A batch is appended whole and then read: one layout per batch, not one per
+ * block. `box` is the copy (its width is set here), `body` the element that takes the blocks.
  */
 export class CopyBuilder {
   private text = ''
@@ -105,14 +165,19 @@ export class CopyBuilder {
   private chapter = ''
   private style: TextStyle | null = null
   private gen = 0
-  private handle: unknown = null
   private done = true
   private height = 0
   private waiters: ((h: number) => void)[] = []
+  private parts: { px: number; resolve(p: { height: number; chars: number; done: boolean }): void }[] = []
+  /** Device px and characters laid out so far. */
+  private laid = { px: 0, chars: 0 }
+  private task: FrameTask | null = null
 
   constructor(
     private readonly box: HTMLElement,
     private readonly body: HTMLElement,
+    private readonly rank: { priority(): number; urgent(): boolean } = { priority: () => 1, urgent: () => false },
+    private readonly budget: FrameBudget = frameBudget,
   ) {}
 
   /** Starts laying out `text` (standing for `chapter`) in this style, unless that is under way or done. */
@@ -124,7 +189,7 @@ export class CopyBuilder {
     this.chapter = chapter
     this.style = style
     const gen = ++this.gen
-    if (this.handle !== null) cancelFrame(this.handle)
+    if (this.task) this.budget.remove(this.task)
     // The style changes on an empty copy: nothing laid out before is laid out again.
     this.body.replaceChildren()
     this.box.style.width = style.columnPx + 'px'
@@ -136,33 +201,90 @@ export class CopyBuilder {
     const tops: number[] = []
     let y = 0
     let i = 0
-    const step = () => {
-      this.handle = null
-      if (gen !== this.gen) return
-      const t0 = clock()
-      while (i < blocks.length) {
-        const div = this.body.ownerDocument.createElement('div')
-        div.className = 'nr-blk'
-        div.innerHTML = blocks[i]
-        this.body.appendChild(div)
-        tops.push(y)
-        // Reading the height lays out the new block alone; the blocks before it are clean.
-        y += div.offsetHeight
-        i++
-        if (clock() - t0 > FRAME_BUDGET) break
-      }
-      if (i < blocks.length) {
-        this.handle = frame(step)
-        return
-      }
+    let laidChars = 0
+    // The first read after a change also lays out whatever else the change made dirty (the
+    // pages in a new font): it takes one block, and teaches nothing about the pace.
+    let fresh = true
+    this.laid = { px: 0, chars: 0 }
+    const doc = this.body.ownerDocument
+    const finish = () => {
+      this.task = null
       this.done = true
       this.height = y / style.dpr
-      if (blocks.length) record(chapter, { style, tops, total: y })
+      if (blocks.length) record(chapter, { style, tops, total: y, complete: true })
       const ws = this.waiters
       this.waiters = []
       for (const w of ws) w(this.height)
+      this.answerParts()
     }
-    this.handle = frame(step)
+    const task: FrameTask = {
+      priority: () => this.rank.priority(),
+      urgent: () => this.rank.urgent(),
+      step: (ms) => {
+        if (gen !== this.gen) return false
+        const t0 = clock()
+        // At least one batch per slice, so that the work always moves on.
+        for (let first = true; i < blocks.length; first = false) {
+          const left = ms - (clock() - t0)
+          if (!first && left <= 1) break
+          // As many blocks as the time left lays out, at least one.
+          const want = fresh ? 1 : Math.max(1, left * charsPerMs)
+          const batch: HTMLElement[] = []
+          let chars = 0
+          const b0 = clock()
+          while (i + batch.length < blocks.length && (batch.length === 0 || chars + blocks[i + batch.length].length <= want)) {
+            const div = doc.createElement('div')
+            div.className = 'nr-blk'
+            div.innerHTML = blocks[i + batch.length]
+            chars += blocks[i + batch.length].length
+            batch.push(div)
+          }
+          this.body.append(...batch)
+          // The first read lays the batch out; the others find the layout clean.
+          for (const div of batch) {
+            tops.push(y)
+            y += div.offsetHeight
+          }
+          for (let k = i; k < i + batch.length; k++) laidChars += textLength(blocks[k])
+          i += batch.length
+          const spent = clock() - b0
+          if (fresh) fresh = false
+          else if (spent > 0.5) charsPerMs = Math.max(20, Math.min(5000, (charsPerMs + chars / spent) / 2))
+        }
+        if (i < blocks.length) {
+          this.laid = { px: y, chars: laidChars }
+          // The pages laid out so far can be shown already.
+          record(chapter, { style, tops: tops.slice(), total: y, complete: false })
+          this.answerParts()
+          return true
+        }
+        finish()
+        return false
+      },
+    }
+    if (!blocks.length) {
+      finish()
+      return
+    }
+    this.task = task
+    this.budget.add(task)
+  }
+
+  /** Resolves once `height` px of the copy (from its start) are laid out, or all of it. */
+  whenPart(height: number): Promise<{ height: number; chars: number; done: boolean }> {
+    return new Promise((resolve) => {
+      this.parts.push({ px: height * (this.style?.dpr ?? 1), resolve })
+      this.answerParts()
+    })
+  }
+
+  private answerParts(): void {
+    const dpr = this.style?.dpr ?? 1
+    this.parts = this.parts.filter((p) => {
+      if (!this.done && this.laid.px < p.px) return true
+      p.resolve(this.done ? { height: this.height, chars: Infinity, done: true } : { height: this.laid.px / dpr, chars: this.laid.chars, done: false })
+      return false
+    })
   }
 
   /** The copy holds its whole text, laid out. */
@@ -178,31 +300,30 @@ export class CopyBuilder {
 
   stop(): void {
     this.gen++
-    if (this.handle !== null) cancelFrame(this.handle)
-    this.handle = null
+    if (this.task) this.budget.remove(this.task)
+    this.task = null
     this.done = true
     const ws = this.waiters
     this.waiters = []
     for (const w of ws) w(this.height)
+    this.answerParts()
   }
 }
 
 /**
- * The text of one page element: the whole chapter in the end, laid out a few blocks per frame,
- * starting with the blocks of the page on screen. The blocks missing above stand as a spacer of
- * their exact height, so every line sits where it sits in the whole chapter.
+ * The text of one page element: only the blocks that reach into its page's window, behind a
+ * spacer as tall as the blocks before them, so every line sits where it sits in the whole
+ * chapter and the element holds about a page whatever the chapter's length. A turn to another
+ * page swaps the blocks that leave and enter the window: the cost of a page, not a chapter.
  */
 export class PageFiller {
   private text = ''
   private key = ''
   private blocks: string[] = []
-  private layout: ChapterLayout | null = null
-  /** Blocks first .. end − 1 are in the element. */
+  /** Blocks first .. end − 1 are in the element, in order after the spacer. */
   private first = 0
   private end = 0
   private spacer: HTMLElement
-  private handle: unknown = null
-  private gen = 0
 
   constructor(private readonly body: HTMLElement) {
     this.spacer = body.ownerDocument.createElement('div')
@@ -212,27 +333,45 @@ export class PageFiller {
   /** Shows page `pageNum` of `text`, laid out as `l` says. */
   show(text: string, l: ChapterLayout, pageNum: number): void {
     const blocks = blocksOf(text)
-    if (blocks.length !== l.tops.length) return
+    // A layout under way covers the blocks laid out so far.
+    if (l.complete === false ? l.tops.length > blocks.length : blocks.length !== l.tops.length) return
     const key = styleKey(l.style)
     const top = pageNum * l.style.windowPx
     const bottom = top + l.style.windowPx
-    let n0 = 0
-    while (n0 + 1 < blocks.length && l.tops[n0 + 1] <= top) n0++
+    // Binary search: the last block that starts at or above the window's top.
+    let lo = 0
+    let hi = l.tops.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (l.tops[mid] <= top) lo = mid
+      else hi = mid - 1
+    }
+    const n0 = lo
     let n1 = n0 + 1
-    while (n1 < blocks.length && l.tops[n1] < bottom) n1++
+    while (n1 < l.tops.length && l.tops[n1] < bottom) n1++
     if (text !== this.text || key !== this.key || n1 <= this.first || n0 >= this.end) {
       this.text = text
       this.key = key
       this.blocks = blocks
-      this.layout = l
       this.first = this.end = n0
       this.body.replaceChildren(this.spacer)
     }
-    while (this.first > n0) this.prepend()
-    while (this.end < n1) this.append()
+    // Drop what left the window, then add what entered it.
+    while (this.first < n0) {
+      this.spacer.nextSibling?.remove()
+      this.first++
+    }
+    while (this.end > n1) {
+      this.body.lastChild?.remove()
+      this.end--
+    }
+    while (this.first > n0) {
+      this.first--
+      this.spacer.after(this.block(this.first))
+    }
+    while (this.end < n1) this.body.appendChild(this.block(this.end++))
     this.spacer.style.height = l.tops[this.first] + 'px'
     this.body.dataset.offset = String(offsetOfBlock(this.blocks, this.first))
-    this.schedule()
   }
 
   private block(i: number): HTMLElement {
@@ -241,43 +380,21 @@ export class PageFiller {
     div.innerHTML = this.blocks[i]
     return div
   }
-  private append() {
-    this.body.appendChild(this.block(this.end++))
-  }
-  private prepend() {
-    this.first--
-    this.spacer.after(this.block(this.first))
-  }
-
-  private schedule() {
-    if (this.handle !== null || (this.first === 0 && this.end === this.blocks.length)) return
-    const gen = this.gen
-    this.handle = frame(() => {
-      this.handle = null
-      if (gen !== this.gen || !this.layout) return
-      const t0 = clock()
-      // The chapter onwards first (where the reader goes), then what lies before.
-      while (clock() - t0 < FRAME_BUDGET / 2 && (this.end < this.blocks.length || this.first > 0)) {
-        if (this.end < this.blocks.length) this.append()
-        else this.prepend()
-        // Lays out the new block now, within this frame's budget.
-        void this.body.offsetHeight
-      }
-      this.spacer.style.height = this.layout.tops[this.first] + 'px'
-      this.body.dataset.offset = String(offsetOfBlock(this.blocks, this.first))
-      this.schedule()
-    })
-  }
 
   stop(): void {
-    this.gen++
-    if (this.handle !== null) cancelFrame(this.handle)
-    this.handle = null
+    this.body.replaceChildren()
+    this.text = ''
   }
 }
 
+const starts = new WeakMap<string[], number[]>()
+/** Characters before block i (prefix sums kept per block list, so a turn does not count the chapter). */
 function offsetOfBlock(blocks: string[], i: number): number {
-  let n = 0
-  for (let k = 0; k < i; k++) n += textLength(blocks[k])
-  return n
+  let s = starts.get(blocks)
+  if (!s) {
+    s = [0]
+    for (const b of blocks) s.push(s[s.length - 1] + textLength(b))
+    starts.set(blocks, s)
+  }
+  return s[i]
 }

@@ -1,6 +1,30 @@
 // The reader's script converter: in a worker where the browser has them, else in this thread a
-// slice at a time.
-import { traditionalInSlices, type ToTraditional } from '@/reader/convert'
+// slice at a time, within the reader's one frame budget beside the measuring copies.
+import { loadTraditional, slices, type ToTraditional } from '@/reader/convert'
+import { frameBudget } from './layout'
+
+/** In this thread: paragraph slices converted while the frame's budget lasts. */
+const inThread: ToTraditional = async (text) => {
+  const convert = await loadTraditional()
+  const parts = slices(text, 600)
+  let out = ''
+  let i = 0
+  return new Promise<string>((resolve) => {
+    frameBudget.add({
+      // After the copy of the chapter on screen, before the neighbours'.
+      priority: () => 0.5,
+      urgent: () => false,
+      step(ms) {
+        const t0 = performance.now()
+        do out += convert(parts[i++] ?? '')
+        while (i < parts.length && performance.now() - t0 < ms)
+        if (i < parts.length) return true
+        resolve(out)
+        return false
+      },
+    })
+  })
+}
 
 let worker: Worker | null = null
 let broken = false
@@ -35,7 +59,7 @@ function startWorker(): Worker | null {
 
 export const toTraditional: ToTraditional = async (text) => {
   const w = startWorker()
-  if (!w) return traditionalInSlices(text)
+  if (!w) return inThread(text)
   try {
     return await new Promise<string>((resolve, reject) => {
       const id = ++seq
@@ -43,7 +67,7 @@ export const toTraditional: ToTraditional = async (text) => {
       w.postMessage({ id, text })
     })
   } catch {
-    return traditionalInSlices(text)
+    return inThread(text)
   }
 }
 

@@ -5,7 +5,7 @@ import { request } from '@/net'
 import { afterRender, feedback, measureHeight, platform } from '@/platform'
 import { speech } from '@/platform/speech'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
-import type { ReaderPorts, SlotName, SystemMetrics } from '@/reader'
+import type { MeasuredPart, ReaderPorts, SlotName, SystemMetrics } from '@/reader'
 import { offsetPageIn, pageOffsetIn } from './offsets'
 import { offlineNovelNotice, storedChapterList, storedNovelChapter, storedNovelInfo } from '@/ui/work/offline'
 
@@ -19,6 +19,8 @@ export interface ReadView {
   copyHeight?(which: SlotName): Promise<number> | null
   /** Whether a copy holds its whole text laid out (offsets are read only then). */
   copyDone?(which: SlotName): boolean
+  /** Once a copy is laid out at least `height` px from its start (see `measure.chapterPart`); null: no such copy. */
+  copyPart?(which: SlotName, height: number): Promise<MeasuredPart> | null
   /** The screen's own box, when it is laid out (its size is the reader's window). */
   rootEl?(): HTMLElement | null | undefined
 }
@@ -64,8 +66,13 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
       },
       pageOffset: (which, pageNum, pageHeight) =>
         view.copyDone?.(which) === false ? null : pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
+      // A copy still at work answers for the characters it holds already.
       offsetPage: (which, offset, pageHeight, totalPage) =>
-        view.copyDone?.(which) === false ? null : offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage),
+        offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage, view.copyDone?.(which) !== false),
+      chapterPart: async (which, height) => {
+        await afterRender()
+        return (await view.copyPart?.(which, height)) ?? { height: await measureHeight(() => view.copyEl(which)), chars: Infinity, done: true }
+      },
     },
     async system(): Promise<SystemMetrics> {
       const info = await platform().getSystemInfo()
