@@ -16,8 +16,9 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
   const frame = page.frameLocator(`.page[data-route="${WEBVIEW}"] iframe`)
   await expect(frame.locator('#item')).toHaveText(item)
   await expect(frame.locator('#rmb')).toHaveText('￥' + rmb)
-  // The close button follows the page's own history once the view's rules are on.
-  await page.waitForTimeout(1100)
+  // The close button follows the page's own history once the view's rules are on (1000 ms
+  // after ready): the page's clock is moved on rather than waited for.
+  await page.clock.runFor(1000)
   await frame.locator('#confirm').click()
   await expect(frame.locator('#done')).toContainText('支付成功')
   const close = topScreen(page, WEBVIEW).locator('.bar-close')
@@ -26,6 +27,7 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
 }
 
 test('a non-member pays for a plan through the cashier and the sandbox page, then browses the home tab', async ({ page }) => {
+  await page.clock.install()
   await loginFresh(page)
   await openApp(page, HOME)
   // The update offer comes before the trip to the VIP screen.
@@ -125,6 +127,7 @@ test('"返回用户中心" leads to the user centre', async ({ page }) => {
 })
 
 test('a coin package and a ticket package raise the balances of the user centre', async ({ page }) => {
+  await page.clock.install()
   await loginFresh(page, 'vip=30')
   await openApp(page, UCENTER)
   const uc = topScreen(page, UCENTER)

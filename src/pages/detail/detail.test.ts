@@ -318,36 +318,34 @@ describe('favourites', () => {
 })
 
 describe('back key', () => {
-  it('closes the chapter, ticket, gift and comment sheets in that order, then leaves', async () => {
+  it('closes the open sheet, confirmation or poster first, then leaves', async () => {
     saveSession(5, 'tok')
     serve({ 'api/rend/gift': () => ({ list: [{ name: 'G', unichen: 'u', upic: '' }] }), 'gift/index': () => ({ list: [] }) })
     const d = await openDetail()
+    const open = () => [d.state.chapter_show, d.state.typ_show, d.state.slw_show, d.state.comment_show, d.state.isfavor_show, d.state.poster_show]
+    // One at a time: opening one closes the one before.
     d.comment_open()
     await d.slw_open()
-    d.typ_open()
-    d.chapter_open()
+    expect(open()).toEqual([false, false, true, false, false, false])
     await settle(BARRAGE_INTERVAL)
     expect(d.state.slw_items).toHaveLength(1)
-    const open = () => [d.state.chapter_show, d.state.typ_show, d.state.slw_show, d.state.comment_show]
-    expect(open()).toEqual([true, true, true, true])
     expect(d.backPress()).toBe(true)
-    expect(open()).toEqual([false, true, true, true])
-    d.backPress()
-    expect(open()).toEqual([false, false, true, true])
-    d.backPress()
-    expect(open()).toEqual([false, false, false, true])
+    expect(open().some(Boolean)).toBe(false)
     expect(d.state.slw_items).toHaveLength(0)
-    d.backPress()
-    expect(open()).toEqual([false, false, false, false])
-    expect(route()).toBe('pages/detail/detail')
-    // Drawn over everything: the unfavourite confirmation, then the poster, go first.
-    d.state.poster_show = true
-    d.state.isfavor_show = true
-    d.backPress()
-    expect([d.state.isfavor_show, d.state.poster_show]).toEqual([false, true])
-    d.backPress()
-    expect(d.state.poster_show).toBe(false)
-    expect(route()).toBe('pages/detail/detail')
+    const openers: Array<() => void> = [
+      () => d.chapter_open(),
+      () => d.typ_open(),
+      () => d.comment_open(),
+      () => (d.state.isfavor_show = true),
+      () => (d.state.poster_show = true),
+    ]
+    for (const openIt of openers) {
+      openIt()
+      expect(open().filter(Boolean)).toHaveLength(1)
+      d.backPress()
+      expect(open().some(Boolean)).toBe(false)
+      expect(route()).toBe('pages/detail/detail')
+    }
     d.backPress()
     expect(route()).toBe('pages/index/index')
   })

@@ -78,7 +78,7 @@ describe('novel shelf', () => {
     if (session) saveSession(5, 'tok')
     replies['cases/index/book'] = reply
     const inst = topPage()!
-    const w = mount(NovelShelf, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs: { 'van-loading': true, 'van-icon': true, SwipeShelfList: true } } })
+    const w = mount(NovelShelf, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs: { 'van-loading': true, AppIcon: true, SwipeShelfList: true } } })
     emit(inst, 'show')
     await flushPromises()
     expect(w.find('.bshelf-loading').exists()).toBe(false)

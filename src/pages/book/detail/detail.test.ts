@@ -157,7 +157,7 @@ describe('what the record gives', () => {
 
   it('a comment with no replies shows the reply icon without a number', () => {
     const c = { id: '1', upic: '', unichen: 'u', addtime: '', text: '<b>x</b>', reply_num: 0, is_zan: 0, zan: '3' }
-    const w = mount(CommentItem, { props: { comment: c }, global: { stubs: { 'van-icon': true, 'van-image': true } } })
+    const w = mount(CommentItem, { props: { comment: c }, global: { stubs: { AppIcon: true, 'van-image': true } } })
     expect(w.find('.comment-reply-num').text()).toBe('')
     // texts are shown as text
     expect(w.find('.comment-text').text()).toBe('<b>x</b>')

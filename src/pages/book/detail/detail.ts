@@ -4,6 +4,7 @@ import { isRefusal, replyMsg, request } from '@/net'
 import { useCommentActions, useFavourite } from '@/ui/work/actions'
 import { isRecord, txt, type Rec } from '@/ui/work/records'
 import { giftButton, giftList, voteButton, type GiftRecord } from '@/ui/work/gifts'
+import { withLoadPage, withSheets } from '@/ui/work/states'
 import { feedback, platform } from '@/platform'
 import { hasHistory, RESUME_CID } from '@/reader'
 import { getStorageSync, isLoggedIn } from '@/store'
@@ -30,7 +31,7 @@ const noUser = (): Rec => ({ id: '', ticket: '0', cion: '0' })
 export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
   const io: BookDetailPorts = { ...noPorts, ...ports }
 
-  const state = reactive({
+  const fields = {
     id: '',
     data: {} as Rec,
     /** The logged-in user's `id` (empty for nobody), `ticket` and `cion`. */
@@ -40,26 +41,20 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     tabIndex: 0,
     chapter_list_data: [] as NovelChapter[],
     read_status: 2 as 0 | 1 | 2,
-    loading_show: true,
-    /** The first record request got no reply: the loading page offers a retry and a way back. */
-    load_failed: false,
     statusHeight: 0,
     swiperHeight: 600,
     /** The tab pages scroll themselves once the tab bar has reached the top. */
     huadong: false,
     /** Scroll position of the tab page shown. */
     dingbu: 0,
-    typ_show: false,
     typ_num: 1,
-    slw_show: false,
     slw_data: [] as GiftRecord[],
     slw_id: '',
     slw_cion: '0',
-    comment_show: false,
     comment: '',
-    isfavor_show: false,
     fav_busy: false,
-  })
+  }
+  const state = reactive(withLoadPage(withSheets(fields, ['typ', 'slw', 'comment', 'isfavor'] as const)))
 
   const book = computed(() => bookView(state.data))
   const isLogin = computed(() => txt(state.user.id) !== '')
@@ -85,12 +80,9 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     return shuaxin()
   }
 
-  /** The back key closes the confirmation or an open sheet first. */
+  /** The back key closes the open sheet or the confirmation first. */
   function backPress(): boolean {
-    if (state.isfavor_show) state.isfavor_show = false
-    else if (state.typ_show) state.typ_show = false
-    else if (state.slw_show) state.slw_show = false
-    else if (state.comment_show) state.comment_show = false
+    if (state.sheet) state.sheet = null
     else navigateBack()
     return true
   }
