@@ -7,10 +7,10 @@ import { NO_ACCOUNT, OfflineShelf, accessOf, type Account, type WorkKind } from 
 import { readableChapters, storedComicRead, storedList, storedNovelRead } from './source'
 
 export * from './records'
-export { DownloadQueue, progressOf, FULL_MESSAGE, NETWORK_WAIT, PICTURE_PARALLEL, type BookTask, type ChapterJob, type ChapterPick } from './queue'
+export { DownloadQueue, progressOf, type BookTask, type ChapterPick } from './queue'
 
 /** Picture bytes, or null when none came. */
-export async function fetchPicture(url: string): Promise<Blob | null> {
+async function fetchPicture(url: string): Promise<Blob | null> {
   try {
     const res = await fetch(url, { cache: 'no-store' })
     return res.ok ? await res.blob() : null
@@ -68,11 +68,6 @@ export function downloads(): DownloadQueue {
   return queue
 }
 
-/** Swap the shelf and queue (tests). */
-export function setOffline(s: OfflineShelf | null, q: DownloadQueue | null = null): void {
-  shelf = s
-  queue = q
-}
 
 export interface WorkInfo {
   kind: WorkKind
@@ -127,7 +122,7 @@ export async function storedNovelInfo(book: string): Promise<Record<string, any>
   return b ? { book: { name: b.name } } : null
 }
 
-export const NEEDS_NETWORK = '本章未下载，需要联网阅读。'
+const NEEDS_NETWORK = '本章未下载，需要联网阅读。'
 
 /**
  * Offline, a chapter that is not downloaded reads as a page saying so, with the downloaded

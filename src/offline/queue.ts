@@ -8,14 +8,14 @@ import { pictureKey, type Access, type OfflineShelf, type WorkKind } from './rec
 /** Pictures in flight at once, over every chapter; with the two chapters' content calls no more than the reader's own 8. */
 export const PICTURE_PARALLEL = 6
 /** Chapters under way at once: the next one's content and first pictures follow the current one's last. */
-export const CHAPTER_PARALLEL = 2
+const CHAPTER_PARALLEL = 2
 /** Tries of one picture (or one chapter's content) before the chapter counts as failed. */
-export const TRIES = 3
-export const QUEUE_KEY = 'queue'
+const TRIES = 3
+const QUEUE_KEY = 'queue'
 export const FULL_MESSAGE = '存储空间不足，下载已暂停'
-export const NETWORK_WAIT = '网络已断开，联网后继续下载'
+const NETWORK_WAIT = '网络已断开，联网后继续下载'
 
-export type JobStatus = 'waiting' | 'running' | 'done' | 'failed' | 'skipped'
+type JobStatus = 'waiting' | 'running' | 'done' | 'failed' | 'skipped'
 
 export interface ChapterJob {
   id: string
@@ -95,7 +95,7 @@ class Failed extends Error {}
 class Skip extends Error {}
 
 /** Why a reply that is not readable leaves its chapter out. */
-export function skipReason(pay: number): string {
+function skipReason(pay: number): string {
   if (pay === 2) return '付费章节未购买，未下载'
   if (pay === 1) return 'VIP章节，开通会员后可下载'
   if (pay === -1) return '付费章节，请登录后下载'

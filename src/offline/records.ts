@@ -27,9 +27,9 @@ export interface StoredBook {
   chapters: StoredChapter[]
 }
 
-export const INDEX_KEY = 'index'
-export const bookPrefix = (kind: WorkKind, book: string) => `${kind}/${segment(book)}/`
-export const chapterPrefix = (kind: WorkKind, book: string, ch: string) => `${bookPrefix(kind, book)}${segment(ch)}/`
+const INDEX_KEY = 'index'
+const bookPrefix = (kind: WorkKind, book: string) => `${kind}/${segment(book)}/`
+const chapterPrefix = (kind: WorkKind, book: string, ch: string) => `${bookPrefix(kind, book)}${segment(ch)}/`
 export const recordKey = (kind: WorkKind, book: string, ch: string) => chapterPrefix(kind, book, ch) + 'rec'
 export const pictureKey = (book: string, ch: string, xid: number) => `${chapterPrefix('comic', book, ch)}p${Math.trunc(xid)}`
 export const coverKey = (kind: WorkKind, book: string) => bookPrefix(kind, book) + 'cover'

@@ -46,7 +46,7 @@ async function estimateFree(): Promise<number | null> {
   return null
 }
 
-export function webFileStore(): FileStore {
+function webFileStore(): FileStore {
   // Fetched with the first use: the start has no need of it.
   const lib = import('idb-keyval').then((m) => ({ m, store: m.createStore('offline-reading', 'files') }))
   const asBlob = (v: unknown): Blob | null => (v instanceof Blob ? v : typeof v === 'string' ? new Blob([v]) : null)
@@ -171,7 +171,3 @@ export function offlineFiles(): FileStore {
   return current
 }
 
-/** Swap the store (tests). */
-export function setOfflineFiles(s: FileStore | null): void {
-  current = s
-}

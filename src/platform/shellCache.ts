@@ -24,11 +24,6 @@ export function registerShellCache(): void {
     .catch(() => {})
 }
 
-/** A newer shell is installed and waits for the user's yes. */
-export function shellUpdateWaiting(): boolean {
-  return waiting
-}
-
 /** Calls back when a newer shell is waiting (at once when one already is). */
 export function onShellUpdate(cb: () => void): () => void {
   listeners.add(cb)

@@ -6,13 +6,13 @@ import { KEYS, getSession, getStorageSync } from '@/store'
 
 export * from '@/offline'
 
-export function uid(): string {
+function uid(): string {
   const s = getSession()
   return s ? String(s.uid) : ''
 }
 
 /** The cached profile counts only when it is the logged-in account's own. */
-export function isVip(): boolean {
+function isVip(): boolean {
   const info = getStorageSync<Record<string, unknown>>(KEYS.userInfo)
   if (!info || typeof info !== 'object' || info.vip !== '1') return false
   return info.id === undefined || String(info.id) === uid()
