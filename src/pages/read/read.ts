@@ -6,6 +6,7 @@ import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { readComicHistory, writeComicHistory } from '@/store/comicHistory'
 import { chapterMark, type ChapterRecord } from '@/ui/chapter'
+import { withChoice } from '@/ui/states'
 import { downloadedChapters, networkApi, storedChapterList, storedComicChapter, type StoredChapter } from '@/ui/work/offline'
 import { PRELOAD_AHEAD, PagePictures, browserPictures, type PicturePort } from './pictures'
 
@@ -156,7 +157,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   const io: ReadPorts = { jumpToTop() {}, keepPlace() {}, pictures: ports.pictures ?? browserPictures(), ...ports }
   const pictures = new PagePictures(io.pictures)
 
-  const state = reactive({
+  const fields = {
     book_id: '',
     id: 0 as string | number,
     chapter_name: '',
@@ -171,8 +172,6 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     chapter_list: [] as ChapterRecord[],
     chapter_sort: 0,
     current: 0,
-    menu_show: false,
-    chapter_list_show: false,
     login_show: false,
     pmStatus: false,
     autoBuy: false,
@@ -205,7 +204,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     start_index: 0,
     /** `xid` of the page holding the middle of the screen in the chapter shown; 0 until reported. */
     place_page: 0,
-  })
+  }
+  // `panel`: the menu or the chapter list, at most one of them up.
+  const state = reactive(withChoice(fields, 'panel', ['menu', 'chapter_list'] as const))
   /** The page to reopen within `resume_id` (from the address or the history), used once. */
   let resume: { id: string; page: number } | null = null
   let placeTimer: ReturnType<typeof setTimeout> | null = null
