@@ -80,8 +80,6 @@ const FAKE_VOICE = `
 `
 
 test('read-aloud reads the page and turns it when the speech passes its end; the same entry stops it', async ({ page }) => {
-  // Silence after the stop is checked by moving the page's clock on.
-  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await openReader(page, 0)
   const first = await cur(page).locator('.nr-text').textContent()
@@ -89,6 +87,10 @@ test('read-aloud reads the page and turns it when the speech passes its end; the
   await page.getByRole('button', { name: '听书' }).tap()
   await expect(page.getByRole('button', { name: '停止听书' })).toBeVisible()
   await closeMenu(page)
+  // Silence after the stop is checked by moving the page's clock on. It is taken over once the
+  // reader is open, so the opening and the first taps run on real time; utterances from here on
+  // end on the page's clock.
+  await page.clock.install()
   await expect(cur(page)).toHaveAttribute('data-page', '1', { timeout: 10000 })
   const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)
   expect(spoken.length).toBeGreaterThan(1)
@@ -103,7 +105,6 @@ test('read-aloud reads the page and turns it when the speech passes its end; the
 })
 
 test('without a voice the read-aloud entry says so and does nothing else', async ({ page }) => {
-  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await page.addInitScript(() => ((window as unknown as { __noVoice: boolean }).__noVoice = true))
   await openReader(page, 0)
@@ -112,6 +113,8 @@ test('without a voice the read-aloud entry says so and does nothing else', async
   await expect(page.getByRole('button', { name: '听书（无语音）' })).toBeVisible()
   await expect(page.locator('.van-toast', { hasText: '本机没有可用的朗读语音' })).toBeVisible()
   await closeMenu(page)
+  // No turn follows: checked by moving the page's clock on, taken over once the reader is open.
+  await page.clock.install()
   await page.clock.runFor(1500)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
 })
