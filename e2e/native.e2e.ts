@@ -76,6 +76,8 @@ class NativeSide {
   launchUrl: string | null = null
   exits = 0
   camera: 'refuse' | 'picture' = 'refuse'
+  /** The app's data directory: file path to its base64 content, as Filesystem keeps it. */
+  files = new Map<string, string>()
   private listeners = new Map<string, string[]>()
 
   constructor(
@@ -168,6 +170,13 @@ class NativeSide {
       case 'CapacitorHttp.get':
       case 'CapacitorHttp.post':
         return { data: await this.request(methodName, options) }
+      case 'Filesystem.writeFile':
+      case 'Filesystem.readFile':
+      case 'Filesystem.rename':
+      case 'Filesystem.deleteFile':
+      case 'Filesystem.readdir':
+      case 'Filesystem.stat':
+        return this.filesystem(methodName, options)
       case 'Share.share':
         return { data: { activityType: 'com.tencent.mm' } }
       case 'Camera.getPhoto':
@@ -194,7 +203,11 @@ class NativeSide {
     }
   }
 
-  /** Native HTTP: the request leaves from outside the web view, as the plugin sends it. */
+  /**
+   * Native HTTP: the request leaves from outside the web view, as the plugin sends it. The body
+   * comes back as Android's plugin reads it: a JSON reply parsed, binary ones as base64 in
+   * lines of 76, the rest as text.
+   */
   private async request(method: string, o: Record<string, any>): Promise<unknown> {
     let res
     if (method === 'get') res = await this.http.get(o.url, { timeout: o.readTimeout })
@@ -204,7 +217,53 @@ class NativeSide {
         multipart[part.key] = part.type === 'base64File' ? { name: part.fileName!, mimeType: part.contentType!, buffer: Buffer.from(part.value, 'base64') } : part.value
       res = await this.http.post(o.url, { multipart, timeout: o.readTimeout })
     }
-    return { status: res.status(), headers: res.headers(), url: res.url(), data: await res.text() }
+    const headers = Object.fromEntries(Object.entries(res.headers()).map(([k, v]) => [k.replace(/(^|-)\w/g, (c) => c.toUpperCase()), v]))
+    const type = res.headers()['content-type'] ?? ''
+    const body = await res.body()
+    let data: unknown = body.toString('utf8')
+    if (type.includes('application/json')) data = JSON.parse(String(data))
+    else if (res.ok() && (o.responseType === 'blob' || o.responseType === 'arraybuffer')) data = body.toString('base64').replace(/.{76}(?=.)/g, '$&\n')
+    return { status: res.status(), headers, url: res.url(), data, ...(res.ok() ? {} : { error: true }) }
+  }
+
+  /** Filesystem in the app's data directory, answering and failing as the plugin does on Android. */
+  private filesystem(method: string, o: Record<string, any>): Answer {
+    const at = (path: string, dir = o.directory) => `${dir}/${path}`
+    const missing = (path: string): Answer => ({ error: { message: `'${method}' failed because file at '${path}' does not exist.` } })
+    switch (method) {
+      case 'writeFile':
+        this.files.set(at(o.path), o.data)
+        return { data: { uri: 'file:///data/user/0/com.manhua.reader/files/' + o.path } }
+      case 'readFile': {
+        const data = this.files.get(at(o.path))
+        return data === undefined ? missing(o.path) : { data: { data } }
+      }
+      case 'rename': {
+        const data = this.files.get(at(o.from))
+        if (data === undefined) return missing(o.from)
+        this.files.delete(at(o.from))
+        this.files.set(at(o.to, o.toDirectory ?? o.directory), data)
+        return {}
+      }
+      case 'deleteFile':
+        return this.files.delete(at(o.path)) ? {} : missing(o.path)
+      case 'stat': {
+        const data = this.files.get(at(o.path))
+        return data === undefined ? missing(o.path) : { data: { type: 'file', size: Buffer.from(data, 'base64').length, mtime: 0, ctime: 0, uri: '' } }
+      }
+      default: {
+        // readdir: the entries right under the folder, files and folders.
+        const prefix = at(o.path) + '/'
+        const names = new Map<string, string>()
+        for (const k of this.files.keys()) {
+          if (!k.startsWith(prefix)) continue
+          const [name, ...rest] = k.slice(prefix.length).split('/')
+          names.set(name!, rest.length ? 'directory' : 'file')
+        }
+        if (!names.size) return missing(o.path)
+        return { data: { files: [...names].map(([name, type]) => ({ name, type, size: 0, mtime: 0, ctime: 0, uri: '' })) } }
+      }
+    }
   }
 }
 
@@ -357,4 +416,51 @@ test('read-aloud speaks the page through the text-to-speech plugin and stops it'
   expect(first).toContain(String(spoken.text).replace(/\s/g, ''))
   await page.getByRole('button', { name: '停止听书' }).tap()
   await expect.poll(() => native.of('TextToSpeech', 'stop').length).toBeGreaterThan(0)
+})
+
+test('a comic chapter downloads through native HTTP into the app data directory and reads back from there', async ({ page }) => {
+  const [first] = (await api(page.request, 'comic/chapter', { id: '1' })).list as { id: number; name: string }[]
+  const chapterPictures = `/media/page/${first!.id}/`
+  // Pictures the web view asks for itself: a download must not need the server to allow its origin.
+  const webPictures: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/media/page/')) webPictures.push(r.url())
+  })
+  const native = await start(page, 'manhuareader://pages/detail/detail?id=1')
+  await expectRoute(page, DETAIL)
+  await topScreen(page, DETAIL).locator('.chapters-download').tap()
+  const sheet = page.locator('.dl-sheet:visible')
+  const rows = sheet.locator('.dl-row')
+  await rows.first().tap()
+  await sheet.getByText('下载所选（1）').tap()
+  await expect(sheet.locator('.dl-count')).toHaveText('1/1')
+  await expect(rows.first()).toContainText('已下载')
+  expect(webPictures).toEqual([])
+
+  const fetched = native.of('CapacitorHttp', 'get').filter((c) => c.options.url.includes(chapterPictures))
+  expect(fetched.length).toBeGreaterThan(0)
+  expect(fetched.every((c) => c.options.responseType === 'blob')).toBe(true)
+  // Each picture asked for once, and kept as the bytes the server sent.
+  const urls = fetched.map((c) => c.options.url as string)
+  expect(new Set(urls).size).toBe(urls.length)
+  const stored = [...native.files.keys()].filter((k) => k.startsWith(`DATA/offline/comic/1/${first!.id}/p`))
+  expect(stored).toHaveLength(urls.length)
+  const served = await (await page.request.get(urls[0]!)).body()
+  expect(Buffer.from(native.files.get(`DATA/offline/comic/1/${first!.id}/p1`)!, 'base64').equals(served)).toBe(true)
+  expect([...native.files.keys()].some((k) => k.endsWith('.part'))).toBe(false)
+  await sheet.locator('.van-popup__close-icon').tap()
+
+  // The reader takes the chapter from the device: no content call, no picture from the network.
+  const reads = () => native.of('CapacitorHttp', 'get').filter((c) => c.options.url.includes('/comic/read') && new URL(c.options.url).searchParams.get('zid') === String(first!.id)).length
+  const readsBefore = reads()
+  await native.emit('App', 'appUrlOpen', { url: `manhuareader://pages/read/read?book_id=1&id=${first!.id}` })
+  await expectRoute(page, 'pages/read/read')
+  const reader = topScreen(page, 'pages/read/read')
+  const img = reader.locator('img.cell-img[src^="blob:"]').first()
+  await expect(img).toBeVisible()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  await expect(reader.locator('.reader-counter')).toContainText(first!.name)
+  expect(reads()).toBe(readsBefore)
+  expect(native.of('CapacitorHttp', 'get').filter((c) => c.options.url.includes(chapterPictures))).toHaveLength(urls.length)
+  expect(webPictures.filter((u) => u.includes(chapterPictures))).toEqual([])
 })

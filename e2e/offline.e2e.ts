@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 import { api, expectRoute, topScreen } from './helpers'
 
 const COMIC = '1'
@@ -124,6 +124,80 @@ test('a download cut by the network goes on when the network is back', async ({ 
   await expect(sheet.locator('.dl-count')).toHaveText('3/3')
   await expect(sheet.getByText('网络已断开，联网后继续下载')).toHaveCount(0)
   await sheet.locator('.van-popup__close-icon').tap()
+  await openApp(page, DL)
+  await expect(topScreen(page, DL).locator(`.dls-book[data-kind="comic"][data-id="${COMIC}"] .dls-meta`).first()).toContainText('已下载3章')
+})
+
+/** Addresses of the comic pictures kept in the browser's store, as the server names them. */
+function storedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('offline-reading')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys()
+          keys.onerror = () => reject(keys.error)
+          keys.onsuccess = () => {
+            open.result.close()
+            const pics = keys.result.map(String).flatMap((k) => /^comic\/[^/]+\/([^/]+)\/p(\d+)$/.exec(k) ?? [])
+            const out: string[] = []
+            for (let i = 0; i < pics.length; i += 3) out.push(`/media/page/${pics[i + 1]}/${pics[i + 2]}.svg`)
+            resolve(out)
+          }
+        }
+      }),
+  )
+}
+
+test('the app closed mid-download: the next start goes on from there, each chapter whole, no stored picture fetched again', async ({ page }) => {
+  const chapters = ((await api(page.request, 'comic/chapter', { id: COMIC })).list as { id: number }[]).slice(0, 3)
+  const pictures = await Promise.all(
+    chapters.map(async (c) => ((await api(page.request, 'comic/read', { mid: COMIC, zid: String(c.id) })).data.piclist as unknown[]).length),
+  )
+  // The first few pictures are answered; the rest are held until the page has been closed.
+  const ANSWERED = 8
+  let answered = 0
+  let closed = false
+  const held: Route[] = []
+  const afterClose = new Map<string, number>()
+  await page.route('**/media/page/**', async (route) => {
+    if (route.request().resourceType() !== 'fetch') return route.continue().catch(() => {})
+    const path = new URL(route.request().url()).pathname
+    if (closed) afterClose.set(path, (afterClose.get(path) ?? 0) + 1)
+    else if (answered >= ANSWERED) return void held.push(route)
+    answered++
+    await route.continue().catch(() => {})
+  })
+  await openApp(page, `pages/detail/detail?id=${COMIC}`)
+  await topScreen(page, 'pages/detail/detail').locator('.chapters-download').tap()
+  const sheet = page.locator('.dl-sheet:visible')
+  const rows = sheet.locator('.dl-row')
+  await expect(rows.first()).toBeVisible()
+  for (let i = 0; i < 3; i++) await rows.nth(i).tap()
+  await sheet.getByText('下载所选（3）').tap()
+  await expect(sheet.locator('.dl-count')).toHaveText('0/3')
+  // Every answered picture is written, the others are on their way.
+  await expect.poll(() => storedPictures(page).then((p) => p.length)).toBe(ANSWERED)
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  const storedBefore = await storedPictures(page)
+
+  closed = true
+  await page.reload()
+  for (const r of held) await r.continue().catch(() => {})
+
+  // The next start takes the download up by itself; the sheet shows it finish.
+  await topScreen(page, 'pages/detail/detail').locator('.chapters-download').tap()
+  const again = page.locator('.dl-sheet:visible')
+  await expect(again.locator('.dl-count')).toHaveText('3/3')
+  for (let i = 0; i < 3; i++) await expect(again.locator('.dl-row').nth(i)).toContainText('已下载')
+
+  const stored = await storedPictures(page)
+  for (const [i, c] of chapters.entries()) expect(stored.filter((p) => p.startsWith(`/media/page/${c.id}/`))).toHaveLength(pictures[i]!)
+  expect(storedBefore.filter((p) => afterClose.has(p))).toEqual([])
+  expect([...afterClose].filter(([, n]) => n > 1)).toEqual([])
+  expect(afterClose.size).toBe(pictures.reduce((a, b) => a + b, 0) - storedBefore.length)
+  await again.locator('.van-popup__close-icon').tap()
   await openApp(page, DL)
   await expect(topScreen(page, DL).locator(`.dls-book[data-kind="comic"][data-id="${COMIC}"] .dls-meta`).first()).toContainText('已下载3章')
 })

@@ -1,6 +1,6 @@
 // Downloaded chapters for reading without a network: one shelf of stored books and one queue
 // per run, over the platform's file store.
-import { feedback } from '@/platform'
+import { feedback, platform } from '@/platform'
 import { offlineFiles } from '@/platform/offlineFiles'
 import { DownloadQueue, FULL_MESSAGE, type ChapterPick, type DownloadApi } from './queue'
 import { NO_ACCOUNT, OfflineShelf, accessOf, type Account, type WorkKind } from './records'
@@ -9,15 +9,8 @@ import { readableChapters, storedComicRead, storedList, storedNovelRead } from '
 export * from './records'
 export { DownloadQueue, progressOf, type BookTask, type ChapterPick } from './queue'
 
-/** Picture bytes, or null when none came. */
-async function fetchPicture(url: string): Promise<Blob | null> {
-  try {
-    const res = await fetch(url, { cache: 'no-store' })
-    return res.ok ? await res.blob() : null
-  } catch {
-    return null
-  }
-}
+/** Picture bytes, or null when none came: native HTTP on a phone, whose page has another origin than the pictures. */
+const fetchPicture = (url: string): Promise<Blob | null> => platform().getBytes(url)
 
 /** The two content calls of a download, as bodies (null: no reply); they come from the request layer. */
 export interface ContentCalls {

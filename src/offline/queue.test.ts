@@ -44,7 +44,7 @@ function memoryFiles(): FileStore & { data: Map<string, Blob | string>; limit: n
 }
 
 /** Three pictures per chapter; chapter "9" is priced and not bought. */
-function scriptedApi(opts: { failPic?: string; hold?: boolean } = {}) {
+function scriptedApi(opts: { failPic?: string; hold?: boolean | ((url: string) => boolean) } = {}) {
   const fetched: string[] = []
   let inFlight = 0
   let maxInFlight = 0
@@ -63,7 +63,7 @@ function scriptedApi(opts: { failPic?: string; hold?: boolean } = {}) {
     async picture(url) {
       inFlight++
       maxInFlight = Math.max(maxInFlight, inFlight)
-      if (opts.hold) await new Promise<void>((r) => gates.push(r))
+      if (opts.hold === true || (typeof opts.hold === 'function' && opts.hold(url))) await new Promise<void>((r) => gates.push(r))
       else await Promise.resolve()
       inFlight--
       if (!online) return null
@@ -167,6 +167,21 @@ describe('download queue', () => {
     await q2.idle()
     expect(again.fetched).toEqual(['http://pic/3/1', 'http://pic/3/2', 'http://pic/3/3'])
     expect((await q2.shelf.book('comic', '5'))!.chapters.map((c) => c.id)).toEqual(['1', '2', '3'])
+  })
+
+  it('the app closed mid-chapter with no pause: the next start fetches only the pictures not stored', async () => {
+    const net = scriptedApi({ hold: (url) => url === 'http://pic/1/3' })
+    const { q, files } = await setup(net.api)
+    await q.add('comic', '5', 'Book', [pick('1', 0)])
+    await vi.waitFor(() => expect([1, 2].every((x) => files.data.has(pictureKey('5', '1', x)))).toBe(true))
+
+    // The old run is gone with its picture in flight; the queue as it last stored it goes on.
+    const again = scriptedApi()
+    const q2 = new DownloadQueue(new OfflineShelf(files), again.api)
+    await q2.restore()
+    await q2.idle()
+    expect(again.fetched).toEqual(['http://pic/1/3'])
+    expect((await q2.shelf.book('comic', '5'))!.chapters.map((c) => c.id)).toEqual(['1'])
   })
 
   it('the network gone mid-chapter: it waits and finishes when the network is back', async () => {

@@ -329,6 +329,8 @@ export class DownloadQueue {
     const begun = job.pages > 0
     job.pages = pages.length
     job.stored = 0
+    // Kept before the first picture is written: an app closed from here on still finds its pictures.
+    if (!begun) await this.save()
     const sizes = new Map<number, number>()
     let cursor = 0
     let failure: unknown = null

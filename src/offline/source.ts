@@ -15,6 +15,16 @@ function keepUrls(key: string, urls: string[]): void {
   while (shownUrls.length > KEEP_CHAPTERS) for (const u of shownUrls.shift()!.urls) URL.revokeObjectURL(u)
 }
 
+/**
+ * A picture as it is shown. The phone's file store gives bytes back without their type: the
+ * browser tells raster pictures by their bytes, but shows an SVG one only with its type.
+ */
+async function typed(blob: Blob): Promise<Blob> {
+  if (blob.type) return blob
+  const head = (await blob.slice(0, 512).text()).replace(/^\uFEFF/, '').trimStart()
+  return /^<(\?xml|svg[\s>]|!doctype svg)/i.test(head) ? new Blob([blob], { type: 'image/svg+xml' }) : blob
+}
+
 async function readable(shelf: OfflineShelf, who: Account, kind: WorkKind, book: string, ch: string): Promise<StoredChapter | null> {
   const c = await shelf.chapter(kind, String(book), String(ch))
   return c && mayRead(c, who) ? c : null
@@ -47,7 +57,7 @@ export async function storedComicRead(shelf: OfflineShelf, who: Account, book: s
   const xids = (rec.pages as unknown[]).map(Number)
   const blobs = await Promise.all(xids.map((x) => shelf.files.read(pictureKey(b, c, x))))
   if (blobs.some((blob) => !blob)) return drop(shelf, 'comic', b, c)
-  const urls = blobs.map((blob) => URL.createObjectURL(blob!))
+  const urls = (await Promise.all(blobs.map((blob) => typed(blob!)))).map((blob) => URL.createObjectURL(blob))
   const piclist = xids.map((xid, i) => ({ xid, pic: urls[i]! }))
   keepUrls(`${b}/${c}`, urls)
   const comic = isRec(rec.comic) ? rec.comic : {}

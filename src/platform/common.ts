@@ -66,6 +66,25 @@ export async function fetchText(url: string, timeout: number, init: RequestInit 
   }
 }
 
+/** A GET of bytes through the web view's own fetch; null without a good reply. */
+export async function fetchBytes(url: string): Promise<Blob | null> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' })
+    return res.ok ? await res.blob() : null
+  } catch {
+    return null
+  }
+}
+
+/** Base64 text as bytes (the phone plugins hand files and binary replies so). */
+export function blobOfBase64(data: string, type = ''): Blob {
+  // Android's encoder breaks lines every 76 characters.
+  const bin = atob(data.replace(/\s+/g, ''))
+  const bytes = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+  return new Blob([bytes], type ? { type } : {})
+}
+
 /** A blob as base64 text, the form the phone plugins take files in. */
 export function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { base64Of, networkName, runsScript, windowInfo, noProvider } from './common'
+import { base64Of, blobOfBase64, networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
 import { installedVersion, linkText } from './nativeLink'
 import type { DeviceInfo, EmbeddedView, PickedImage, Platform } from './types'
@@ -30,6 +30,15 @@ async function capacitorDeviceInfo(): Promise<DeviceInfo> {
 function listen(add: () => Promise<PluginListenerHandle>): () => void {
   const h = add()
   return () => void h.then((x) => x.remove())
+}
+
+/** A stalled picture reply is given up after this long without bytes (ms); the queue tries again. */
+const BYTES_TIMEOUT = 20000
+
+/** A reply header by name, whatever case the platform gives it in. */
+function headerOf(headers: Record<string, string> | undefined, name: string): string {
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return String(v).split(';')[0]!.trim()
+  return ''
 }
 
 /** The camera plugin's word for a refused permission, on both platforms. */
@@ -124,6 +133,17 @@ export function createNativePlatform(): Platform {
         .then((r) => (typeof r.data === 'string' ? r.data : JSON.stringify(r.data)))
         .catch(() => null)
       return within(reply, timeout)
+    },
+    async getBytes(url) {
+      // Native HTTP: the web view's fetch would need the content server to allow our origin.
+      // The read timeout counts from the last bytes received, so a large picture is not cut.
+      try {
+        const r = await CapacitorHttp.get({ url, responseType: 'blob', connectTimeout: BYTES_TIMEOUT, readTimeout: BYTES_TIMEOUT })
+        if (r.status < 200 || r.status > 299 || typeof r.data !== 'string') return null
+        return blobOfBase64(r.data, headerOf(r.headers, 'content-type'))
+      } catch {
+        return null
+      }
     },
     async setClipboard(text) {
       await (await clipboard()).Clipboard.write({ string: text })

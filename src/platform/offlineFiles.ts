@@ -1,6 +1,6 @@
 // Where downloaded chapters are kept: the app's data directory on a phone, IndexedDB in a
 // browser. Keys are paths of safe segments built by the caller; values are bytes or text.
-import { base64Of } from './common'
+import { base64Of, blobOfBase64 } from './common'
 import { inNativeShell } from './shell'
 
 export interface FileStore {
@@ -90,13 +90,7 @@ export function nativeFileStore(): FileStore {
   const lib = Promise.all([import('@capacitor/filesystem')])
   const ROOT = 'offline/'
   const path = (key: string) => ROOT + key
-  const decode = (data: string | Blob): Blob => {
-    if (data instanceof Blob) return data
-    const bin = atob(data)
-    const bytes = new Uint8Array(bin.length)
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
-    return new Blob([bytes])
-  }
+  const decode = (data: string | Blob): Blob => (data instanceof Blob ? data : blobOfBase64(data))
   async function listAll(dir: string): Promise<string[]> {
     const [{ Filesystem, Directory }] = await lib
     let entries: { name: string; type: string }[]

@@ -111,6 +111,8 @@ export interface Platform {
   openInBrowser(url: string): Promise<void>
   /** GET of a text body; null when no reply came within `timeout` ms. */
   getText(url: string, timeout: number): Promise<string | null>
+  /** GET of bytes to keep (a picture of a download), never from a cache; null without a good reply. */
+  getBytes(url: string): Promise<Blob | null>
   setClipboard(text: string): Promise<void>
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
   setFullScreen(on: boolean): Promise<void>

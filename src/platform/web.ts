@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
+import { fetchBytes, fetchText, networkName, runsScript, windowInfo, noProvider } from './common'
 import type { BatteryState, Platform } from './types'
 
 // The key under which the browser build has always kept its random device id, so an id
@@ -59,6 +59,7 @@ export function createWebPlatform(): Platform {
       window.open(url, '_blank', 'noopener')
     },
     getText: (url, timeout) => fetchText(url, timeout),
+    getBytes: fetchBytes,
     async setClipboard(text) {
       await navigator.clipboard.writeText(text)
     },
