@@ -43,6 +43,8 @@ export function glideTo(
       duration: ms,
       easing: 'cubic-bezier(0, 0, 0.58, 1)',
     })
+    // A cancelled glide rejects `finished`; nothing waits on it.
+    a.finished?.catch(() => undefined)
     return { stop: () => a.cancel() }
   }
   let start = -1
