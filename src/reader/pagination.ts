@@ -14,7 +14,14 @@ import { blankChapter, turnPageTime, type ChapterSlot, type PageSlot } from './s
 /** Where a chapter opens: its first page, or the page that holds a character. */
 export type OpenAt = { page: 0 } | { offset: number }
 
-export function createPagination(core: Core) {
+/** What pagination asks of the other parts of the engine, by name. */
+export interface PaginationParts {
+  window: { goNextChapter(): void; goPreChapter(): void; slotOf(tok: number): SlotName | null }
+  turning: { cancelGlide(): void; goNextPage(): void; goPrePage(): void; hideCoverNow(): void }
+  handsfree: { followSpeech(): void }
+}
+
+export function createPagination(core: Core, { window, turning, handsfree }: PaginationParts) {
   const { state, ports, timers, now } = core
   const { sleep, restOf } = core
   /**
@@ -70,7 +77,7 @@ export function createPagination(core: Core) {
     // A copy laid out piece by piece says itself when its first pages are ready.
     await sleep(at && ports.measure.chapterPart ? 0 : MEASURE_DELAY)
     for (;;) {
-      const w = core.r.slotOf(tok)
+      const w = window.slotOf(tok)
       if (!w || !live()) return null
       const gen = core.layoutGen
       let h = 0
@@ -94,7 +101,7 @@ export function createPagination(core: Core) {
         }
       }
       if (!live()) return null
-      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) continue
+      if (window.slotOf(tok) !== w || gen !== core.layoutGen) continue
       measuring.delete(tok)
       const s = state[w]
       const wasPartial = !!s.partial
@@ -123,7 +130,7 @@ export function createPagination(core: Core) {
         part = { height: 0, chars: 0, done: true }
       }
       if (!live()) return 'stale'
-      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) return 'again'
+      if (window.slotOf(tok) !== w || gen !== core.layoutGen) return 'again'
       if (part.done) return part.height
       // Whole pages laid out so far: their lines are final.
       const known = Math.floor(Math.round(part.height * state.pixelRatio) / Math.max(1, core.innerDevicePx))
@@ -172,7 +179,7 @@ export function createPagination(core: Core) {
     }
     state.progress = total > 1 ? n / (total - 1) : 0
     if (core.shown && core.shown.chapterIndex === cur.chapterIndex) core.shown.progress = state.progress
-    if (core.waits.current?.kind === 'page' && core.waits.take('next')) core.r.goNextPage()
+    if (core.waits.current?.kind === 'page' && core.waits.take('next')) turning.goNextPage()
   }
 
   /** A chapter is measured: the move that waited for it goes on. */
@@ -180,8 +187,8 @@ export function createPagination(core: Core) {
     const dir = w === 'preChapter' ? 'pre' : w === 'nextChapter' ? 'next' : null
     const moved = dir && core.waits.take(dir)
     if (!moved) return
-    if (moved.kind === 'page') (dir === 'next' ? core.r.goNextPage : core.r.goPrePage)()
-    else (dir === 'next' ? core.r.goNextChapter : core.r.goPreChapter)()
+    if (moved.kind === 'page') (dir === 'next' ? turning.goNextPage : turning.goPrePage)()
+    else (dir === 'next' ? window.goNextChapter : window.goPreChapter)()
   }
 
   const calcOf = (w: SlotName) => async () => (await measure(core.tokens[w])) !== null
@@ -216,7 +223,7 @@ export function createPagination(core: Core) {
     const cur = state.curChapter
     const total = Math.max(1, cur.totalPage)
     n = Number.isFinite(n) ? Math.min(total - 1, Math.max(0, Math.floor(n))) : 0
-    core.r.cancelGlide()
+    turning.cancelGlide()
     state.currentPage = n
     state.showAnimation = false
     const keepCover = state.coverShown && n === 0 && state.preChapter.isCover
@@ -232,7 +239,7 @@ export function createPagination(core: Core) {
     else if (cur.partial) state.nextPage = { ...pageOf(cur, n + 1, restOf('next')), ready: false }
     else if (next.isEnd) state.nextPage = markerPage('end', restOf('next'))
     else state.nextPage = pageOf(next, 0, restOf('next'))
-    if (!keepCover) core.r.hideCoverNow()
+    if (!keepCover) turning.hideCoverNow()
     state.progress = total > 1 ? n / (total - 1) : 0
     if (cur.ready && cur.chapterIndex >= 0) {
       core.shown = { chapterIndex: cur.chapterIndex, chapterName: cur.chapterName, progress: state.progress }
@@ -241,7 +248,7 @@ export function createPagination(core: Core) {
         ports.nav.resumeHere?.()
       }
       saveAtRest()
-      core.r.followSpeech()
+      handsfree.followSpeech()
     }
   }
 
