@@ -15,8 +15,10 @@ export const SLOTS: readonly SlotName[] = ['curChapter', 'preChapter', 'nextChap
 export const MEASURE_DELAY = 100
 export const GLIDE_DELAY = 50
 export const EPS = 1e-9
-/** The history is written when a turn comes to rest, at most this often. */
-export const SAVE_EVERY = 1000
+/** The history is written once the pages have rested this long after a turn... */
+export const SAVE_REST = 1000
+/** ...and while the reader turns on without resting, still this often. */
+export const SAVE_TURNING = 5000
 
 /** Where the reader is in its life: one state where three flags used to be. */
 type Phase = 'new' | 'opening' | 'open' | 'gone'

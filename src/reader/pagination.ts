@@ -2,9 +2,9 @@
 // chapter's page count comes from its measured copy (taken again when the layout changed
 // meanwhile); `goToPage` rebuilds the three page slots around a page of the current chapter.
 // The place is the offset of the first character of the page the reader went to: kept through
-// re-paginations, written into the history with the fraction when a turn comes to rest (at most
-// once a second), on hide and on leave.
-import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_EVERY } from './core'
+// re-paginations, written into the history with the fraction once the pages have rested a second
+// after a turn (every few seconds while the reader turns on), on hide and on leave.
+import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_REST, SAVE_TURNING } from './core'
 import { pageCount, pageGeometry } from './geometry'
 import { writeHistory } from './history'
 import type { MeasuredPart, SlotName } from './ports'
@@ -33,7 +33,8 @@ export function createPagination(core: Core, { window, turning, handsfree }: Pag
   let anchor: { chapterIndex: number; offset: number } | null = null
   let anchorStale = true
   let saveTimer: unknown = null
-  let lastSave = -Infinity
+  /** When the oldest turn not yet written was made; null: the history has the place. */
+  let unsavedSince: number | null = null
   let resumeMarked = false
   // ---- pagination -----------------------------------------------------------------------
 
@@ -295,16 +296,20 @@ export function createPagination(core: Core, { window, turning, handsfree }: Pag
       offset: anchorOf(core.shown.chapterIndex) ?? undefined,
       time: now(),
     })
-    lastSave = now()
+    unsavedSince = null
   }
 
   /**
-   * Writes the history once a turn has come to rest, and at most once a second, so that a
-   * process killed with the reader in front keeps the place.
+   * Writes the history once the pages have rested after a turn, so that a process killed with
+   * the reader in front keeps the place. Finding the page's first character costs more than the
+   * rest of a turn: pages turned in quick succession are written once they rest, and at least
+   * every few seconds.
    */
   function saveAtRest() {
-    if (saveTimer !== null || core.gone()) return
-    const wait = Math.max(GLIDE_DELAY + turnPageTime, lastSave + SAVE_EVERY - now())
+    if (core.gone()) return
+    unsavedSince ??= now()
+    if (saveTimer !== null) timers.clearTimeout(saveTimer)
+    const wait = Math.max(GLIDE_DELAY + turnPageTime, Math.min(SAVE_REST, unsavedSince + SAVE_TURNING - now()))
     saveTimer = timers.setTimeout(() => {
       saveTimer = null
       if (core.gone()) return
