@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolver } from 'unplugin-vue-components'
 
-const ICON = fileURLToPath(new URL('../src/ui/Icon.ts', import.meta.url))
+const ICON = fileURLToPath(new URL('../src/ui/AppIcon.ts', import.meta.url))
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 
@@ -15,8 +15,8 @@ export function vantPerControl(): ComponentResolver {
   return {
     type: 'component',
     resolve(name: string) {
-      // `van-icon` in our templates is the app's own font icon (see src/ui/Icon.ts).
-      if (name === 'VanIcon') return { name: 'default', from: ICON }
+      // `<AppIcon>` is the app's own font icon (src/ui/AppIcon.ts); lint keeps `<van-icon>` out.
+      if (name === 'AppIcon') return { name: 'default', from: ICON }
       const r = base.resolve(name)
       if (r && typeof r === 'object' && r.from === 'vant/es') return { ...r, from: `vant/es/${kebab(r.name)}` }
       return r

@@ -59,10 +59,19 @@ test('register, log in, see the user centre, log out to the guest look', async (
   await reg.locator('.reg-repass input').fill('secret1')
   await reg.getByText('《协议》').tap()
   await expect(page.locator('.reg-popup')).toContainText('用户服务协议')
+  // The back key closes the sheet and keeps the screen and what was typed.
+  await page.goBack()
+  await expect(page.locator('.reg-popup')).toBeHidden()
+  await expectRoute(page, 'pages/login/register')
+  await expect(reg.locator('.reg-email input')).toHaveValue(email)
+  await reg.getByText('《协议》').tap()
+  await expect(page.locator('.reg-popup')).toContainText('用户服务协议')
   await page.locator('.reg-popup .van-popup__close-icon').tap()
   await reg.locator('.reg-btn').tap()
   await expect(toast(page, '注册成功')).toBeVisible()
   await expectRoute(page, LOGIN)
+  // The login screen holds the address just registered.
+  await expect(topScreen(page, LOGIN).locator('.login-email input')).toHaveValue(email)
 
   await logInOnScreen(page, email, 'wrong-pass')
   await expect(toast(page, '邮箱或密码错误')).toBeVisible()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, expectRoute, loginFresh, newAccount, openApp, topScreen } from './helpers'
+import { animationsDone, api, atRest, expectRoute, loginFresh, newAccount, openApp, topScreen } from './helpers'
 
 const DETAIL = 'pages/book/detail/detail'
 const READ = 'pages/book/read/read'
@@ -23,7 +23,7 @@ async function readerAt(page: Page): Promise<{ title: string; page: number }> {
   await expectRoute(page, READ)
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(current(page).locator('.text-window, .page-locked')).toBeVisible()
-  await page.waitForTimeout(600)
+  await atRest(current(page))
   const slot = current(page)
   return { title: ((await slot.locator('.page-title').textContent()) ?? '').trim(), page: Number(await slot.getAttribute('data-page')) }
 }
@@ -31,7 +31,7 @@ async function readerAt(page: Page): Promise<{ title: string; page: number }> {
 async function leaveReader(page: Page): Promise<void> {
   await page.touchscreen.tap(206, 420)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.top-bar'))
   await page.locator('.top-bar .back').tap()
   await expectRoute(page, DETAIL)
   // The reader slides away over the detail screen before it is gone.
@@ -44,11 +44,13 @@ async function chapterRow(page: Page, i: number, how: 'tap' | 'swipe' = 'tap') {
   if (how === 'tap') await screen.locator('.bd-tab', { hasText: '目录' }).tap()
   else await swipeLeft(page, screen.locator('.bd-intro'))
   await expect(screen.locator('.bd-tab.on')).toHaveText('目录')
-  // The pages slide over 0.3 s; after a swipe, a tap too soon only stops the browser's fling
-  // (no click), as on a phone.
-  await page.waitForTimeout(how === 'tap' ? 350 : 1000)
+  await animationsDone(screen.locator('.bd-track'))
+  // After a swipe, the next touch only stops the browser's fling (no click), as on a phone: touch
+  // the tab already chosen first, which does nothing else.
+  if (how === 'swipe') await screen.locator('.bd-tab.on').tap()
   const row = screen.locator('.bd-chapter').nth(i)
   await expect(row).toBeVisible()
+  await atRest(row)
   return row
 }
 
@@ -129,10 +131,10 @@ test.describe('a lock that cannot be bought leads on', () => {
 test('a member gives a gift and votes monthly tickets', async ({ page }) => {
   const session = await freshAccount(page, 'vip=30&coins=1000&tickets=5')
   const screen = await openDetail(page, 6)
-  const count = (i: number) => screen.locator('.bd-action-num').nth(i)
+  const count = (i: number) => screen.locator('.counter-num').nth(i)
   const before = { cion: Number(await count(0).textContent()), ticket: Number(await count(1).textContent()) }
 
-  await screen.locator('.bd-action', { hasText: '打赏' }).tap()
+  await screen.locator('.counter', { hasText: '打赏' }).tap()
   const gifts = screen.locator('.bd-gift-sheet')
   await expect(gifts.locator('.bd-balance')).toContainText('金币 1000')
   const gift = gifts.locator('.gift').nth(1)
@@ -146,7 +148,7 @@ test('a member gives a gift and votes monthly tickets', async ({ page }) => {
   await page.mouse.click(200, 100)
   await expect(gifts).toBeHidden()
 
-  await screen.locator('.bd-action', { hasText: '月票' }).tap()
+  await screen.locator('.counter', { hasText: '月票' }).tap()
   const tickets = screen.locator('.bd-ticket-sheet')
   await expect(tickets.locator('.bd-balance')).toContainText('月票 5')
   await tickets.locator('.bd-choice', { hasText: 'X 6' }).tap()
@@ -163,13 +165,17 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
   await freshAccount(page, 'vip=0')
   const screen = await openDetail(page, 7)
   const text = `好书 <b>${Date.now()}</b> & 100%`
-  await screen.locator('.bd-post').tap()
+  await screen.locator('.comments-post').tap()
   await screen.locator('.comment-sheet textarea').fill(text)
+  // The orange pill, and the comment text in 15 px #161616.
+  await expect(screen.locator('.comment-send')).toHaveCSS('background-color', 'rgb(255, 85, 0)')
   await screen.locator('.comment-send').tap()
   await expect(screen.locator('.comment-sheet')).toBeHidden()
   const row = screen.locator('.comment', { hasText: text })
   await expect(row.locator('.comment-text')).toHaveText(text)
-  await expect(screen.locator('.bd-comments-sub')).toContainText('人一起讨论')
+  await expect(row.locator('.comment-text')).toHaveCSS('color', 'rgb(22, 22, 22)')
+  await expect(row.locator('.comment-text')).toHaveCSS('font-size', '15px')
+  await expect(screen.locator('.comments-sub')).toContainText('人一起讨论')
   const zan = row.locator('.comment-zan')
   await zan.tap()
   await expect(zan).toHaveClass(/liked/)
@@ -191,7 +197,7 @@ test('a reader comments on a novel, likes the comment, and favourites and unfavo
 
 test('a pull from the top reloads the novel', async ({ page }) => {
   const screen = await openDetail(page, 8)
-  const sub = screen.locator('.bd-comments-sub')
+  const sub = screen.locator('.comments-sub')
   const before = await sub.textContent()
   // Someone else comments meanwhile.
   const made = await newAccount(page.request)
@@ -209,4 +215,79 @@ test('a pull from the top reloads the novel', async ({ page }) => {
   await cdp.detach()
   await expect(screen.locator('.comment', { hasText: '拉一下' }).first()).toBeVisible()
   await expect(screen.locator('.van-pull-refresh__head')).toHaveText('')
+})
+
+/** A finger pull from the top of the header, which refreshes the screen. */
+async function pullDown(page: Page, screen: ReturnType<typeof topScreen>): Promise<void> {
+  const box = (await screen.locator('.bd-meta').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 20 * i }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const BOOK_INFO = (u: URL) => u.pathname.endsWith('/appv1/book/info')
+
+test('a refresh that fails keeps the novel as it was; a first load that fails offers retry and back', async ({ page }) => {
+  const session = await freshAccount(page, 'vip=0')
+  expect((await api(page.request, 'cases/add', { bid: '7', ...session })).code).toBe(1)
+  const screen = await openDetail(page, 7)
+  const meta = await screen.locator('.bd-meta').textContent()
+  const fav = screen.locator('.bd-bar-btn', { hasText: '收藏' })
+  await expect(fav.locator('.bd-bar-label')).toHaveClass(/faved/)
+  for (const [status, body] of [
+    [500, JSON.stringify({ statusCode: 500, error: 'Internal Server Error', message: 'boom' })],
+    [200, '<html>not json'],
+    [200, JSON.stringify({ code: 0, msg: '服务器开小差了' })],
+  ] as const) {
+    let answered = false
+    await page.route(BOOK_INFO, (r) => ((answered = true), r.fulfill({ status, body, contentType: 'application/json' })))
+    await pullDown(page, screen)
+    await expect.poll(() => answered).toBe(true)
+    await expect(screen.locator('.van-pull-refresh__head')).toHaveText('')
+    await expect(screen.locator('.bd-meta')).toHaveText(meta ?? '')
+    await expect(fav.locator('.bd-bar-label')).toHaveClass(/faved/)
+    await page.unroute(BOOK_INFO)
+  }
+  await expect(page.locator('.van-toast', { hasText: '服务器开小差了' })).toBeVisible()
+
+  await page.route(BOOK_INFO, (r) => r.fulfill({ status: 500, body: 'Internal Server Error' }))
+  await openApp(page, `${DETAIL}?id=8`)
+  const failed = topScreen(page, DETAIL)
+  await expect(failed.getByText('加载失败，请检查网络后重试')).toBeVisible()
+  await expect(failed.locator('.bd-loading button', { hasText: '返回' })).toBeVisible()
+  await page.unroute(BOOK_INFO)
+  await failed.locator('.bd-loading button', { hasText: '重试' }).tap()
+  await expect(failed.locator('.bd-name')).not.toBeEmpty()
+})
+
+test('a comment whose write fails keeps the sheet and the text, and says why', async ({ page }) => {
+  await freshAccount(page, 'vip=0')
+  const screen = await openDetail(page, 7)
+  await page.route('**/index.php/appv1/comment/add?**', (r) => r.fulfill({ status: 500, body: JSON.stringify({ statusCode: 500, error: 'Internal Server Error' }) }))
+  await screen.locator('.comments-post').tap()
+  const text = '一段写了很久的评论'
+  await screen.locator('.comment-sheet textarea').fill(text)
+  await screen.locator('.comment-send').tap()
+  await expect(page.locator('.van-toast', { hasText: '网络异常，请稍后再试' })).toBeVisible()
+  await expect(screen.locator('.comment-sheet')).toBeVisible()
+  await expect(screen.locator('.comment-sheet textarea')).toHaveValue(text)
+})
+
+test('a suggested novel opens as a screen of its own; back returns to the first', async ({ page }) => {
+  const screen = await openDetail(page, 7)
+  const first = await screen.locator('.bd-name').textContent()
+  const suggestion = screen.locator('.bd-similar').first()
+  const id = await suggestion.getAttribute('data-id')
+  await suggestion.tap()
+  await expect(page).toHaveURL(new RegExp(`detail\\?id=${id}$`))
+  await expect(page.locator(`.page[data-route="${DETAIL}"]`)).toHaveCount(2)
+  await expect(topScreen(page, DETAIL).locator('.bd-name')).not.toHaveText(first ?? '')
+  await page.goBack()
+  await expect(page.locator(`.page[data-route="${DETAIL}"]`)).toHaveCount(1)
+  await expect(topScreen(page, DETAIL).locator('.bd-name')).toHaveText(first ?? '')
+  await expect(page).toHaveURL(/detail\?id=7$/)
 })

@@ -69,7 +69,7 @@ function rowsBelowWindow(list: Locator): Promise<number> {
 
 test('the chapter sheet draws only the rows near its window on a long list', async ({ page, request }) => {
   const { id, count } = await longestList(request)
-  test.skip(count < 40, 'no seeded comic with a long chapter list')
+  expect(count, 'a seeded comic with a long chapter list').toBeGreaterThanOrEqual(40)
   const screen = await openDetail(page, id)
   await screen.locator('.strip-more').tap()
   const rows = screen.locator('.chapter-sheet .chapter-row')
@@ -246,7 +246,7 @@ test('the stand-alone chapter screen lists the chapters and opens the reader', a
 
 test('the stand-alone chapter screen measures its rows once the list has come', async ({ page, request }) => {
   const { id, count } = await longestList(request)
-  test.skip(count < 40, 'no seeded comic with a long chapter list')
+  expect(count, 'a seeded comic with a long chapter list').toBeGreaterThanOrEqual(40)
   await openApp(page, `pages/detail/chapter/chapter?id=${id}`)
   const screen = topScreen(page, 'pages/detail/chapter/chapter')
   await expect(screen.locator('.chapter-head-count')).toHaveText(`连载中(${count})`)

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { READER, api, dismissUpdate, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, dismissUpdate, framesDrawn, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const HOME_PROMPT = '暂不支持非会员访问，请登陆后开通VIP会员访问！'
 const CLASS_PROMPT = '暂不支持非会员访问，请登陆后购买VIP会员访问！'
@@ -158,7 +158,9 @@ test('a start through the splash loads pages 1 and 2 of the most-read listing, a
   await dismissUpdate(page)
   const reco = topScreen(page, 'pages/index/index').locator('.feed-pane-0')
   await expect(reco.locator('.love .card')).toHaveCount(20)
-  await page.waitForTimeout(600)
+  // The foot is checked on the frames after a page lands: nothing is loading once they are drawn.
+  await framesDrawn(page)
+  await expect(reco.locator('.van-list__loading')).toHaveCount(0)
   expect(hits).toEqual(['1', '2'])
 })
 
@@ -202,8 +204,10 @@ test('a page that fails at the bottom of the updated feed is asked for again onl
   await expect(rows).toHaveCount(20)
   await scrollToBottom(page, '.feed-pane-1 .feed-scroll')
   await expect.poll(() => asked.filter((p) => p === '3').length).toBe(1)
-  // No loop of failing requests while the finger rests.
-  await page.waitForTimeout(1200)
+  // No loop of failing requests while the finger rests: the foot stops loading and stays so.
+  await expect(home.locator('.feed-pane-1 .van-list__loading')).toHaveCount(0)
+  await framesDrawn(page)
+  await expect(home.locator('.feed-pane-1 .van-list__loading')).toHaveCount(0)
   expect(asked.filter((p) => p === '3')).toHaveLength(1)
   failPage3 = false
   await page.locator('.feed-pane-1 .feed-scroll').evaluate((el) => el.scrollBy({ top: -200 }))

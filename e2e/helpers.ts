@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 /** Opens the client; with a route, straight on that screen over the home tab. */
 export async function openApp(page: Page, route?: string): Promise<void> {
@@ -82,9 +82,53 @@ export async function dismissUpdate(page: Page): Promise<void> {
   const later = page.getByRole('button', { name: '以后再说' })
   try {
     await later.waitFor({ state: 'visible', timeout: 4000 })
-    await later.click()
+    // The offer belongs to the home tab: under a screen opened by a link it cannot take a tap
+    // (nor the screen's gestures), so a click that cannot land is left alone.
+    await later.click({ timeout: 3000 })
     await expect(later).toBeHidden()
   } catch {
-    // no update offered
+    // no update offered on top
   }
+}
+
+/** Waits until the transitions and animations on the element and inside it have ended. */
+export async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))).then(() => null))
+}
+
+/**
+ * Waits until the element sits still on screen: its box and the scroll offsets of it, its
+ * scrolling ancestors and its scrolling descendants unchanged over several frames (a glide or a
+ * fling of the browser's own is over).
+ */
+export async function atRest(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+    const scrollers = (): Element[] => {
+      const out: Element[] = []
+      for (let e: Element | null = el; e; e = e.parentElement) out.push(e)
+      el.querySelectorAll('*').forEach((e) => {
+        if (e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth) out.push(e)
+      })
+      return out
+    }
+    const place = () => {
+      const b = el.getBoundingClientRect()
+      return [b.x, b.y, b.width, b.height, ...scrollers().flatMap((e) => [e.scrollTop, e.scrollLeft])].join(',')
+    }
+    let last = place()
+    for (let still = 0; still < 6; ) {
+      await frame()
+      const now = place()
+      still = now === last ? still + 1 : 0
+      last = now
+    }
+  })
+}
+
+/** Waits until the page has drawn a few frames (observers and watchers of the last change ran). */
+export async function framesDrawn(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
+  }, frames)
 }

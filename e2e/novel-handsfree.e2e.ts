@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, openApp } from './helpers'
+import { animationsDone, atRest, expectRoute, openApp } from './helpers'
 
 // Hands-free reading: the automatic page turn and read-aloud.
 
@@ -13,13 +13,13 @@ async function openReader(page: Page, cid: number): Promise<void> {
   await expectRoute(page, READ)
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(cur(page).locator('.text-window')).toBeVisible()
-  await page.waitForTimeout(400)
+  await atRest(page.locator('.stage'))
 }
 
 async function openMenu(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.menu-layer'))
 }
 
 async function closeMenu(page: Page): Promise<void> {
@@ -37,9 +37,11 @@ test('the automatic turn turns a page by itself, not while the menu is open, and
   await page.getByRole('button', { name: '缩短间隔' }).tap()
   await expect(page.locator('.settings .interval')).toHaveText('5秒')
   await expect(page.getByRole('button', { name: '缩短间隔' })).toBeHidden()
+  // The hold under the menu is checked by moving the page's clock on past an interval: the
+  // clock is taken over before the automatic turn starts its timer.
+  await page.clock.install()
   await page.getByRole('button', { name: '自动翻页' }).tap()
-  // Held while the menu is open.
-  await page.waitForTimeout(6000)
+  await page.clock.runFor(6000)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
   await closeMenu(page)
   // One page every five seconds, over the chapter's end too.
@@ -78,6 +80,8 @@ const FAKE_VOICE = `
 `
 
 test('read-aloud reads the page and turns it when the speech passes its end; the same entry stops it', async ({ page }) => {
+  // Silence after the stop is checked by moving the page's clock on.
+  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await openReader(page, 0)
   const first = await cur(page).locator('.nr-text').textContent()
@@ -94,11 +98,12 @@ test('read-aloud reads the page and turns it when the speech passes its end; the
   await page.getByRole('button', { name: '停止听书' }).tap()
   await expect(page.getByRole('button', { name: '听书', exact: true })).toBeVisible()
   const n = (await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).length
-  await page.waitForTimeout(1000)
+  await page.clock.runFor(1000)
   expect((await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).length).toBe(n)
 })
 
 test('without a voice the read-aloud entry says so and does nothing else', async ({ page }) => {
+  await page.clock.install()
   await page.addInitScript(FAKE_VOICE)
   await page.addInitScript(() => ((window as unknown as { __noVoice: boolean }).__noVoice = true))
   await openReader(page, 0)
@@ -107,6 +112,6 @@ test('without a voice the read-aloud entry says so and does nothing else', async
   await expect(page.getByRole('button', { name: '听书（无语音）' })).toBeVisible()
   await expect(page.locator('.van-toast', { hasText: '本机没有可用的朗读语音' })).toBeVisible()
   await closeMenu(page)
-  await page.waitForTimeout(1500)
+  await page.clock.runFor(1500)
   await expect(cur(page)).toHaveAttribute('data-page', '0')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, openApp } from './helpers'
+import { animationsDone, atRest, expectRoute, framesDrawn, openApp } from './helpers'
 
 // The reading place: kept as a character through setting changes, and through a reload.
 
@@ -76,14 +76,21 @@ async function settled(page: Page): Promise<Seen> {
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(page.locator('.page-slot[data-role="curPage"] .text-window')).toBeVisible()
   await expect(page.locator('.copy[data-ready="0"]')).toHaveCount(0)
-  await page.waitForTimeout(650)
+  await atRest(page.locator('.stage'))
   return seen(page)
+}
+
+/** A tap on the right turns to the next page; the turn is over once the stage is at rest. */
+async function turnTo(page: Page, n: number): Promise<void> {
+  await page.touchscreen.tap(RIGHT, Y)
+  await expect(page.locator('.page-slot[data-role="curPage"]')).toHaveAttribute('data-page', String(n))
+  await atRest(page.locator('.stage'))
 }
 
 async function openSettings(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.menu-layer'))
   await page.getByRole('button', { name: '设置' }).tap()
   await expect(page.locator('.settings.in')).toBeVisible()
 }
@@ -91,7 +98,7 @@ async function openSettings(page: Page): Promise<void> {
 async function choose(page: Page, name: string): Promise<Seen> {
   await page.getByRole('button', { name, exact: true }).tap()
   // The change re-measures the window; the page is shown once the current chapter is measured.
-  await page.waitForTimeout(150)
+  await framesDrawn(page)
   return settled(page)
 }
 
@@ -100,10 +107,7 @@ test('a font size round trip, a line height change, a mode change and a script s
   await openApp(page, `${READ}?bid=1&cid=1`)
   await expectRoute(page, READ)
   await settled(page)
-  for (let i = 0; i < 5; i++) {
-    await page.touchscreen.tap(RIGHT, Y)
-    await page.waitForTimeout(600)
-  }
+  for (let i = 0; i < 5; i++) await turnTo(page, i + 1)
   const start = await settled(page)
   expect(start.page).toBe(5)
   await openSettings(page)
@@ -137,20 +141,19 @@ test('a font size round trip, a line height change, a mode change and a script s
 })
 
 test('a reload in the browser reopens the same page', async ({ page }) => {
+  // The place is written at most once a second: the page's clock is moved on past that.
+  await page.clock.install()
   await longChapters(page, 3)
   await openApp(page, `${READ}?bid=1&cid=2`)
   await expectRoute(page, READ)
   await settled(page)
-  for (let i = 0; i < 3; i++) {
-    await page.touchscreen.tap(RIGHT, Y)
-    await page.waitForTimeout(600)
-  }
+  for (let i = 0; i < 3; i++) await turnTo(page, i + 1)
   const before = await settled(page)
   expect(before.page).toBe(3)
   // The address now names the resume marker, not the chapter the reader was opened with.
   await expect.poll(() => page.evaluate(() => location.hash)).toContain('cid=-1')
   // The place was written when the turn came to rest: no hide, no leave before the reload.
-  await page.waitForTimeout(1100)
+  await page.clock.runFor(1100)
   await page.reload()
   await expectRoute(page, READ)
   const after = await settled(page)

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import * as OpenCC from 'opencc-js/cn2t'
-import { api, expectRoute, openApp } from './helpers'
+import { animationsDone, api, atRest, expectRoute, openApp } from './helpers'
 
 // Traditional script reaches every text the reader shows, not only the chapter bodies.
 
@@ -24,7 +24,7 @@ test('with traditional script the titles, the directory, the menu and the cover 
   await expect(page.locator('.page-slot[data-role="curPage"] .text-window')).toBeVisible()
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.menu-layer'))
   await page.getByRole('button', { name: '设置' }).tap()
   await page.getByRole('button', { name: '繁體', exact: true }).tap()
   await page.touchscreen.tap(MIDDLE, 120)
@@ -44,12 +44,12 @@ test('with traditional script the titles, the directory, the menu and the cover 
   await expect(page.locator('.menu-layer')).toHaveCount(0)
 
   // The cover page, before the first page.
-  await page.waitForTimeout(300)
+  await atRest(page.locator('.stage'))
   await page.touchscreen.tap(LEFT, Y)
   await expect(page.locator('.cover-slot')).toHaveAttribute('data-shown', '1')
   await expect(page.locator('.cover-name')).toHaveText(bookName)
   // What is stored keeps the names as the server sent them.
-  await page.waitForTimeout(1200)
-  const history = JSON.parse((await page.evaluate(() => localStorage.getItem('kv:history'))) ?? '[]')
-  expect(history[0]).toMatchObject({ bookName: info.book.name, chapterName: list[0].name })
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('kv:history'))) ?? '[]')[0])
+    .toMatchObject({ bookName: info.book.name, chapterName: list[0].name })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { READER, VISITOR, expectRoute, loginAs, openApp, presetStore, toast } from './helpers'
+import { READER, VISITOR, animationsDone, atRest, expectRoute, loginAs, openApp, presetStore, toast } from './helpers'
 
 const READ = 'pages/book/read/read'
 // Pixel 7: a 412 × 839 column; the tap zones split it at 137 and 275.
@@ -55,7 +55,7 @@ async function settled(page: Page): Promise<Where> {
   await expect(page.locator('.app-loading')).toBeHidden()
   await expect(slot(page, 'curPage').locator('.text-window, .page-locked')).toBeVisible()
   await expect.poll(async () => (await where(page)).at).toBe(REST)
-  await page.waitForTimeout(600)
+  await atRest(page.locator('.stage'))
   return where(page)
 }
 
@@ -85,7 +85,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.touchscreen.tap(MIDDLE, Y)
   await expect(page.locator('.bottom-bar.in')).toBeVisible()
   // The bars slide in over 0.3 s.
-  await page.waitForTimeout(350)
+  await animationsDone(page.locator('.menu-layer'))
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { READER, VISITOR, api, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
+import { READER, VISITOR, api, atRest, framesDrawn, expectRoute, loginAs, loginFresh, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
 const READ = 'pages/read/read'
 /** Seeded roles: comic 1 has free, VIP-only (4-6), 30-coin (7-11) and 50-coin (12-) chapters; comic 2 opens on 300 pages. */
@@ -55,11 +55,12 @@ async function scrollToEnd(page: Page): Promise<void> {
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
     })
     if (done) {
-      await page.waitForTimeout(150)
+      // Cells that load as they come on screen may lengthen the column: at its end once it is still.
+      await atRest(col)
       const still = await col.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
       if (still) return
     }
-    await page.waitForTimeout(20)
+    await framesDrawn(page, 1)
   }
   throw new Error('the column never reached its end')
 }
@@ -142,9 +143,12 @@ test('the switch shows on the panel and changes only the screen until a purchase
   const auto = screen.locator('.access-auto')
   await expect(auto).toHaveAttribute('aria-checked', 'false')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(119, 119, 119)')
+  // Off is drawn as an outline, on as a filled check.
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-passed/)
   await auto.tap()
   await expect(auto).toHaveAttribute('aria-checked', 'true')
   await expect(auto.locator('.van-icon')).toHaveCSS('color', 'rgb(255, 98, 14)')
+  await expect(auto.locator('.van-icon')).toHaveClass(/van-icon-checked/)
   expect(await page.evaluate(() => localStorage.getItem('kv:autoBuy'))).toBe('false')
   // The visitor's few coins do not cover the price: the button tops up instead.
   await screen.locator('.access-button', { hasText: '金币不足，去充值' }).tap()
@@ -159,6 +163,22 @@ test('a VIP chapter as a non-member shows the VIP panel and its banner', async (
   await expect(screen.locator('.access-name')).toHaveText(ch.name)
   await expect(screen.locator('.reader-counter')).toHaveCount(0)
   await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+})
+
+test('the VIP banner for someone not logged in: login first, back to the chapter, then a VIP screen that stays', async ({ page, request }) => {
+  const ch = (await chapterIds(request, MIXED))[3]!
+  const screen = await openReader(page, `book_id=${MIXED}&id=${ch.id}`)
+  await expect(screen.getByText('当前章节仅VIP会员可解锁阅读~')).toBeVisible()
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/login/login')
+  await logInOnScreen(page, VISITOR.email, VISITOR.password)
+  await expectRoute(page, READ)
+  await expect(screen.locator('.access-name')).toHaveText(ch.name)
+  await screen.locator('.access-banner').tap()
+  await expectRoute(page, 'pages/ucenter/vip/vip')
+  // The plans come from the server's answer: the screen is still there once it has come.
+  await expect(topScreen(page, 'pages/ucenter/vip/vip').locator('.vip-plan').first()).toBeVisible()
   await expectRoute(page, 'pages/ucenter/vip/vip')
 })
 
@@ -324,7 +344,7 @@ test('failed pages show "点击重试" and load after a tap, or all at once from
   await expect(screen.locator('.menu-top')).toBeHidden()
   for (const i of [2, 3]) await expect(cell(i).locator('img')).toHaveAttribute('src', /\/media\/page\//)
   await expect(screen.locator('.read-cell.failed')).toHaveCount(0)
-  await page.waitForTimeout(200)
+  await atRest(cell(3))
   expect(Math.abs((await topOf(3)) - before)).toBeLessThanOrEqual(1)
 
   // Further down, the counter follows the page in the middle of the screen, not the last to load.
@@ -387,6 +407,8 @@ test('"下一话" at the end of a chapter shows its first page at once, with no 
 })
 
 test('auto-scroll moves the column, holds still under a finger and under the menu, and is remembered', async ({ page }) => {
+  // Stillness is checked by moving the page's clock on, so every frame of that time runs.
+  await page.clock.install()
   const screen = await openReader(page, `book_id=${LONG}`)
   await expect(screen.locator('.read-cell[data-index="0"]')).toHaveClass(/ready/)
   const col = screen.locator('.col-scroll')
@@ -396,16 +418,16 @@ test('auto-scroll moves the column, holds still under a finger and under the men
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kv:autoScroll'))) ?? 'null')).toMatchObject({ on: true })
   // Under the menu nothing moves.
   const underMenu = await top()
-  await page.waitForTimeout(400)
+  await page.clock.runFor(400)
   expect(await top()).toBe(underMenu)
   await screen.locator('.menu-mask').tap({ position: { x: 200, y: 500 } })
   await expect.poll(top).toBeGreaterThan(underMenu + 30)
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 450 }] })
-  await page.waitForTimeout(100)
+  await page.clock.runFor(100)
   const held = await top()
-  await page.waitForTimeout(600)
+  await page.clock.runFor(600)
   expect(Math.abs((await top()) - held)).toBeLessThanOrEqual(1)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

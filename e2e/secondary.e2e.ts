@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { READER, api, expectRoute, loginAs, loginFresh, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, atRest, expectRoute, loginAs, loginFresh, openApp, presetStore, topScreen } from './helpers'
 
 const SEARCH = 'pages/search/search'
 const RANKING = 'pages/ranking/ranking'
@@ -118,7 +118,7 @@ async function novelPage(page: Page): Promise<{ title: string; page: string }> {
   await expect(page.locator('.app-loading:visible')).toHaveCount(0)
   const slot = page.locator('.page-slot[data-role="curPage"]')
   await expect(slot.locator('.text-window, .page-locked')).toBeVisible()
-  await page.waitForTimeout(600)
+  await atRest(slot)
   return { title: (await slot.locator('.page-title').textContent())!.trim(), page: (await slot.getAttribute('data-page'))! }
 }
 

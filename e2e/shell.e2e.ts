@@ -62,14 +62,18 @@ test('web page screen: close button after following a link, apk links go to the 
   await expect(close).toBeHidden()
   await frame.getByText('第二页').click()
   await expect(close).toBeVisible()
-  // Going back inside the view (the browser's back steps the frame) hides it again.
-  await page.evaluate(() => history.back())
-  await expect(frame.getByText('下载安装包')).toBeVisible()
-  await expect(close).toBeHidden()
-  await frame.getByText('第二页').click()
-  await expect(close).toBeVisible()
   await close.tap()
   await expectRoute(page, 'pages/index/index')
+
+  // One back press leaves the screen, though the page went on inside the view.
+  await openApp(page, 'pages/webview/webview?uri=' + uri)
+  await expectRoute(page, 'pages/webview/webview')
+  await expect(frame.getByText('第二页')).toBeVisible()
+  await frame.getByText('第二页').click()
+  await expect(frame.getByText('返回第一页')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expectRoute(page, 'pages/index/index')
+  await expect(page.locator('.page[data-route="pages/webview/webview"]')).toHaveCount(0)
 })
 
 test('web page screen opens only web addresses', async ({ page }) => {
@@ -123,4 +127,22 @@ test("the home tab's code arrives during the splash, after the splash's own repl
   await expectRoute(page, 'pages/qidong/qidong')
   expect(events.slice(0, 2)).toEqual(['splash reply', 'home code'])
   await expectRoute(page, 'pages/index/index')
+})
+
+test('a screen whose code cannot be fetched says the network is needed, and opens on a later try', async ({ page }) => {
+  await openApp(page, 'pages/detail/detail?id=1')
+  await expectRoute(page, 'pages/detail/detail')
+  const detail = topScreen(page, 'pages/detail/detail')
+  const read = detail.locator('.bb-read')
+  await expect(read).toHaveText(/阅读/)
+  // The reader's own code and styles cannot arrive.
+  const blocked = (u: URL) => /\/assets\/(read|ReaderMenu|PageColumn)-[^/]*\.(js|css)$/.test(u.pathname)
+  await page.route(blocked, (r) => r.abort('internetdisconnected'))
+  await read.tap()
+  await expect(page.locator('.van-toast', { hasText: '网络不可用，请连接网络后再试' })).toBeVisible()
+  await expectRoute(page, 'pages/detail/detail')
+  await page.unroute(blocked)
+  await read.tap()
+  await expectRoute(page, 'pages/read/read')
+  await expect(topScreen(page, 'pages/read/read').locator('.reader-counter')).toBeVisible()
 })

@@ -9,6 +9,33 @@ const HOME_PROMPT = '暂不支持非会员访问，请登陆后开通VIP会员�
 const offer = (page: Page) => page.locator('.update-checker')
 const later = (page: Page) => page.getByRole('button', { name: '以后再说' })
 
+test('the update offer waits for the tab\'s content, and the notice box comes with its text', async ({ page }) => {
+  const hold = () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    return { held, release }
+  }
+  const feed = hold()
+  const richText = hold()
+  await page.route((u) => u.pathname.endsWith('/appv1/comic/index'), async (r) => (await feed.held, r.continue()))
+  await page.route((u) => /\/assets\/RichText-[^/]*\.js$/.test(u.pathname), async (r) => (await richText.held, r.continue()))
+  const checked = page.waitForResponse((r) => r.url().includes('/appv1/init/update?'))
+  await openApp(page, HOME)
+  await expectRoute(page, HOME)
+  const home = topScreen(page, HOME)
+  await checked
+  await expect(home.getByText('主人，再等等...')).toBeVisible()
+  await expect(offer(page)).toHaveCount(0)
+  feed.release()
+  await expect(offer(page)).toContainText('发现新版本')
+  await expect(home.locator('.card').first()).toBeVisible()
+  await later(page).click()
+  // The notice's text cannot be drawn yet: no empty box meanwhile.
+  await expect(home.locator('.notice-box')).toHaveCount(0)
+  richText.release()
+  await expect(home.locator('.notice-box')).toContainText('欢迎来到漫画阅读')
+})
+
 test('a visitor\'s first start shows the update offer alone, then the notice, then the prompt; a reload the same day offers no update', async ({ page }) => {
   await openApp(page, HOME)
   await expectRoute(page, HOME)

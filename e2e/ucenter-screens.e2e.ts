@@ -31,7 +31,7 @@ test('profile: the nickname changes as typed and shows in the user centre', asyn
   await expectRoute(page, UINFO)
   const ui = topScreen(page, UINFO)
   await expect(ui.locator('.ui-id .ui-value')).toHaveText(String(me.uid + 10000))
-  await ui.locator('.ui-nick .ui-value').tap()
+  await ui.locator('.ui-nick .ui-label').tap()
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('请输入新昵称')
   await dialog.locator('.app-prompt-input').fill('读者&=#1')

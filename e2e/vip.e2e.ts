@@ -8,6 +8,7 @@ const UCENTER = 'pages/ucenter/ucenter'
 const COIN = 'pages/ucenter/coin/coin'
 const TICKET = 'pages/ucenter/ticket/ticket'
 const HOME = 'pages/index/index'
+const CLASS = 'pages/class/class'
 
 /** Pays the order on the sandbox page inside the web page screen, then closes it. */
 async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void> {
@@ -15,8 +16,9 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
   const frame = page.frameLocator(`.page[data-route="${WEBVIEW}"] iframe`)
   await expect(frame.locator('#item')).toHaveText(item)
   await expect(frame.locator('#rmb')).toHaveText('￥' + rmb)
-  // The close button follows the page's own history once the view's rules are on.
-  await page.waitForTimeout(1100)
+  // The close button follows the page's own history once the view's rules are on (1000 ms
+  // after ready): the page's clock is moved on rather than waited for.
+  await page.clock.runFor(1000)
   await frame.locator('#confirm').click()
   await expect(frame.locator('#done')).toContainText('支付成功')
   const close = topScreen(page, WEBVIEW).locator('.bar-close')
@@ -25,6 +27,7 @@ async function payOnSandbox(page: Page, item: string, rmb: string): Promise<void
 }
 
 test('a non-member pays for a plan through the cashier and the sandbox page, then browses the home tab', async ({ page }) => {
+  await page.clock.install()
   await loginFresh(page)
   await openApp(page, HOME)
   // The update offer comes before the trip to the VIP screen.
@@ -62,20 +65,32 @@ test('a non-member pays for a plan through the cashier and the sandbox page, the
   await expect(vip.getByRole('button', { name: '立即续费' })).toBeVisible()
   await expect(vip.locator('.vip-figure').first()).not.toContainText('未开通')
 
-  // The stored record is still the old one: the home tab offers the VIP screen instead of pushing it again.
+  // The payment is known on the home tab at once, without a visit to the user centre.
   await vip.locator('.vip-back').tap()
   await expectRoute(page, HOME)
   const home = topScreen(page, HOME)
   await dismissUpdate(page)
-  await expect(home.getByText('暂不支持非会员访问，请开通VIP会员后访问！')).toBeVisible()
-  await page.locator('.tab-item', { hasText: '我的' }).tap()
-  await expectRoute(page, UCENTER)
-  await expect(topScreen(page, UCENTER).locator('.uc-balance-vip .uc-balance-value')).not.toHaveText('未开通')
+  await expect(home.locator('.card').first()).toBeVisible()
+  await expect(home.getByText('暂不支持非会员访问，请开通VIP会员后访问！')).toHaveCount(0)
+  await expect(home.locator('.members-mask')).toHaveCount(0)
+  await page.locator('.tab-item', { hasText: '分类' }).tap()
+  await expectRoute(page, CLASS)
+  await expect(topScreen(page, CLASS).locator('.cls-item').first()).toBeVisible()
+  await expect(topScreen(page, CLASS).getByText('暂不支持非会员访问，请开通VIP会员后访问！')).toHaveCount(0)
+  await expectRoute(page, CLASS)
+})
+
+test('a member logging in on a new device browses the members-only tabs, not the VIP screen', async ({ page }) => {
+  await loginFresh(page, 'vip=91')
+  await openApp(page, CLASS)
+  await expectRoute(page, CLASS)
+  const cls = topScreen(page, CLASS)
+  await expect(cls.locator('.cls-item').first()).toBeVisible()
   await page.locator('.tab-item', { hasText: '首页' }).tap()
   await expectRoute(page, HOME)
-  await expect(home.locator('.card').first()).toBeVisible()
-  await expect(home.locator('.members-mask')).toHaveCount(0)
-  await page.waitForTimeout(500)
+  await dismissUpdate(page)
+  await expect(topScreen(page, HOME).locator('.card').first()).toBeVisible()
+  await expect(page.locator(`.page[data-route="${VIP}"]`)).toHaveCount(0)
   await expectRoute(page, HOME)
 })
 
@@ -112,6 +127,7 @@ test('"返回用户中心" leads to the user centre', async ({ page }) => {
 })
 
 test('a coin package and a ticket package raise the balances of the user centre', async ({ page }) => {
+  await page.clock.install()
   await loginFresh(page, 'vip=30')
   await openApp(page, UCENTER)
   const uc = topScreen(page, UCENTER)
@@ -221,4 +237,26 @@ test('the home shortcuts "充值" and "会员中心" and the gift sheet\'s "去�
   await sheet.locator('.sheet-action').tap()
   await expectRoute(page, COIN)
   await expect(topScreen(page, COIN).locator('.topup-tile')).toHaveCount(4)
+})
+
+test('after "确认支付" one back press leaves the web page screen, and the next one the screen below', async ({ page }) => {
+  await loginFresh(page, 'vip=30')
+  await openApp(page, UCENTER)
+  await topScreen(page, UCENTER).locator('.uc-balance-coin').tap()
+  await expectRoute(page, COIN)
+  const coin = topScreen(page, COIN)
+  await coin.locator('.topup-agree-tap').tap()
+  await coin.getByRole('button', { name: '立即支付' }).tap()
+  await expectRoute(page, WEBVIEW)
+  const frame = page.frameLocator(`.page[data-route="${WEBVIEW}"] iframe`)
+  await expect(frame.locator('#item')).toHaveText('充值1000金币')
+  // The order's loading indicator (with its touch mask) has gone.
+  await expect(page.locator('.app-loading')).toBeHidden()
+  await frame.locator('#confirm').click()
+  await expect(frame.locator('#done')).toContainText('支付成功')
+  await page.goBack()
+  await expectRoute(page, COIN)
+  await expect(page.locator(`.page[data-route="${WEBVIEW}"]`)).toHaveCount(0)
+  await page.goBack()
+  await expectRoute(page, UCENTER)
 })

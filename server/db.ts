@@ -6,7 +6,7 @@ import type { Db } from './model.ts'
 import { DAY } from './util.ts'
 
 /** Bumped whenever the tables change; an older data file is rebuilt from the seed. */
-const SCHEMA_VERSION = 5
+const SCHEMA_VERSION = 6
 
 const SCHEMA = `
 CREATE TABLE settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -71,6 +71,11 @@ CREATE TABLE comics (
 CREATE INDEX comics_gift_total ON comics(gift_total);
 CREATE INDEX comics_tickets ON comics(tickets);
 CREATE INDEX comics_cid ON comics(cid, hits DESC, id);
+-- the list orders: a page is read off the index in order, not sorted from every row
+CREATE INDEX comics_addtime ON comics(addtime);
+CREATE INDEX comics_hits ON comics(hits);
+CREATE INDEX comics_score ON comics(score);
+CREATE INDEX comics_day_hits ON comics(day_hits);
 CREATE TABLE chapters (
   id INTEGER PRIMARY KEY,
   comic_id INTEGER NOT NULL REFERENCES comics(id),
@@ -305,8 +310,19 @@ function prepareOnce(db: Db): Db {
   return db
 }
 
-function create(file: string, now: number): Db {
+/**
+ * Opens the file held by this process alone: the kept replies and data assume no other writer,
+ * and a held lock spares every statement the file-lock calls of taking a fresh one. Set before
+ * the log is first read, so its index lives in memory rather than in a shared file.
+ */
+function openOwn(file: string): Db {
   const db = new Database(file)
+  db.pragma('locking_mode = EXCLUSIVE')
+  return db
+}
+
+function create(file: string, now: number): Db {
+  const db = openOwn(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
@@ -325,7 +341,7 @@ export function openDb(dataDir: string, now: number = Date.now()): Db {
   mkdirSync(dataDir, { recursive: true })
   const file = dbFile(dataDir)
   if (existsSync(file)) {
-    const db = new Database(file)
+    const db = openOwn(file)
     const version = db.pragma('user_version', { simple: true })
     if (version === SCHEMA_VERSION) {
       db.pragma('foreign_keys = ON')

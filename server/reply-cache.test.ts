@@ -132,3 +132,42 @@ describe('the list cache and response schemas', () => {
     for (const h of [fast, plain]) h.clock.t = start
   })
 })
+
+describe('comic/info without kept replies', () => {
+  // what every reader sees of a comic is still kept between writes; each write must show at once
+  it('shows every write at once: comment, like, favourite, gift, balance, chapter', async () => {
+    const s = sessions.get(plain)!
+    const visitor = await plain.login('visitor@example.com', 'visitor123')
+    const info = async (who: Session = s) => (await plain.as(who, 'comic/info', { id: 11 })).comic
+    const db = plain.app.db
+    const before = await info()
+    expect(await info()).toEqual(before)
+    const steps: Array<[string, () => Promise<unknown>, (now: any, was: any) => void]> = [
+      ['comment', () => plain.as(s, 'comment/add', { mid: 11, text: '新评论' }), (now, was) => {
+        expect(now.comment_nums).toBe(was.comment_nums + 1)
+        expect(now.comment_list[0]).toMatchObject({ text: '新评论', is_zan: 0, zan: 0 })
+      }],
+      ['like', async () => plain.as(s, 'comment/zan', { fid: 0, id: (await info()).comment_list[0].id }), (now) => {
+        expect(now.comment_list[0]).toMatchObject({ is_zan: 1, zan: 1 })
+      }],
+      ['favourite', () => plain.as(s, 'cases/add', { id: 11 }), (now, was) => {
+        expect([now.fav, Number(now.shits)]).toEqual([1, Number(was.shits) + 1])
+      }],
+      ['gift', () => plain.as(s, 'gift/send', { gid: 1, mid: 11 }), (now, was) => {
+        expect([now.cion, now.user.cion]).toEqual([was.cion + 10, was.user.cion - 10])
+      }],
+      ['chapter', async () => db.prepare("INSERT INTO chapters (comic_id, idx, name, pnum, addtime) VALUES (11, 999, '番外', 3, ?)").run(plain.clock.t), (now, was) => {
+        expect([Number(now.nums), now.chapter_list.at(-1).name, now.news_name]).toEqual([Number(was.nums) + 1, '番外', '番外'])
+      }],
+    ]
+    for (const [name, write, check] of steps) {
+      const was = await info()
+      await write()
+      const now = await info()
+      check(now, was)
+      // another reader sees the shared changes, not this reader's own marks
+      const other = await info(visitor)
+      expect([other.fav, other.comment_list[0].is_zan, other.comment_nums, other.cion], name).toEqual([0, 0, now.comment_nums, now.cion])
+    }
+  })
+})

@@ -27,7 +27,7 @@ export const config = {
   newUserBanner: env.VITE_NEWUSER_BANNER || WEBSITE_URL + '/media/banner/newuser.svg',
   /** Web address the home feed's new-user banner opens in the system browser. */
   newUserUrl: env.VITE_NEWUSER_URL || env.VITE_OFFICIAL_URL || WEBSITE_URL + '/dev/official.html',
-  /** Avatar the user centre shows before the first profile reply. */
+  /** The service's stand-in picture for a user without one; the app shows its own default avatar instead. */
   defaultAvatar: env.VITE_DEFAULT_AVATAR || WEBSITE_URL + '/media/avatar/0.svg',
   /** Background picture of the share poster; empty: the poster's own. */
   posterBg: env.VITE_POSTER_BG || '',

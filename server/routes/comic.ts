@@ -1,12 +1,15 @@
 import type { Api } from '../api.ts'
 import type { Db, UserRow } from '../model.ts'
+
+type Statement = ReturnType<Db['prepare']>
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
 import { comicDataReply, comicInfoReply } from '../schemas.ts'
-import { commentRecord, likedBy, publicComments } from './comment.ts'
+import { commentRecord, publicComments } from './comment.ts'
 import { progressTask } from './task.ts'
 import { buyChapter, chapterAccess } from '../purchase.ts'
+import { ReplyCache } from '../reply-cache.ts'
 
 export interface ComicRow {
   id: number
@@ -43,10 +46,27 @@ export interface ChapterRow {
 /** `nums` and `news_name` are kept on the row by the chapter triggers. */
 export const COMIC_SELECT = `SELECT c.* FROM comics c`
 
-/** Only what a list record shows. */
-export const COMIC_LIST_SELECT = `SELECT c.id, c.title, c.blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
+/** Only what a list record shows: of the blurb, the first sentence (each text read costs by its length). */
+export const COMIC_LIST_SELECT = `SELECT c.id, c.title, CASE instr(c.blurb, '。') WHEN 0 THEN c.blurb ELSE substr(c.blurb, 1, instr(c.blurb, '。')) END AS blurb, c.state, c.author, c.news_name, c.hits, c.score, c.tickets FROM comics c`
 export type ComicListRow = Pick<ComicRow, 'id' | 'title' | 'blurb' | 'state' | 'author' | 'news_name' | 'hits' | 'score' | 'tickets'>
 
+
+type ListRowValues = [number, string, string, number, string, string | null, number, number, number]
+
+/**
+ * Rows of `COMIC_LIST_SELECT` read as arrays: the driver names every field of every row
+ * otherwise, which costs more than reading the values. The statement is shared, so it is
+ * put back as it was.
+ */
+function listRows(st: Statement, ...params: unknown[]): ComicListRow[] {
+  let values: ListRowValues[]
+  try {
+    values = st.raw(true).all(...params) as ListRowValues[]
+  } finally {
+    st.raw(false)
+  }
+  return values.map(([id, title, blurb, state, author, news_name, hits, score, tickets]) => ({ id, title, blurb, state, author, news_name, hits, score, tickets }))
+}
 
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
@@ -141,7 +161,7 @@ export function register(api: Api): void {
     if (pay === 3) where.push('c.has_vip = 1')
     const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n
-    const rows = db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as ComicListRow[]
+    const rows = listRows(db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`), ...params, size, offset)
     return { code: 1, msg: '', page, list: rows.map((r) => comicListRecord(r, c.base)), pagejs: pageCount(total, size) }
   }, { cache: ['comics', 'chapters'], schema: comicDataReply })
 
@@ -202,12 +222,24 @@ export function register(api: Api): void {
   const FAV = [Buffer.from('0'), Buffer.from('1')]
   // what one reader sees of one comic: read again after a write to any of these
   const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
-  const isFav = (userId: number, id: number) => !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?').get(userId, id)
+  // the favourite and the likes among the listed comments in one statement: each costs a read of its own
   const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number) => {
-    const liked = likedBy(db, p.comments, u)
+    const ids = p.comments.map((m) => m.id)
+    const row = db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
+           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id IN (${ids.map(() => '?').join(',')})) AS liked`,
+      )
+      .get(u.id, id, u.id, ...ids) as { fav: number; liked: string | null }
+    const liked = new Set(row.liked ? row.liked.split(',').map(Number) : [])
     const comments = liked.size ? Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') : text.unliked
-    return { fav: FAV[isFav(u.id, id) ? 1 : 0]!, comments }
+    return { fav: FAV[row.fav]!, comments }
   }
+
+  // What every reader sees of a comic is kept until a write to a table it reads even when
+  // replies are not: building it is most of the call. The reader's own part (favourite,
+  // likes, balance) is then read afresh for every request.
+  const publicKept = api.s.cache ?? new ReplyCache(db, 500)
 
   api.signed(
     'comic/info',
@@ -220,8 +252,7 @@ export function register(api: Api): void {
         const p = publicInfo(id, c.base)
         return { p, text: infoText(p) }
       }
-      // without the cache the same pieces are made for this request alone
-      const kept = cache ? cache.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, make) : make()
+      const kept = publicKept.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, make)
       const see = () => viewOf(kept.p, kept.text, u!, id)
       const view = u ? (cache ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, see) : see()) : null
       // the same bytes JSON.stringify gives for the record's last field

@@ -11,6 +11,8 @@ declare module 'better-sqlite3' {
       all(...params: P): unknown[]
       iterate(...params: P): IterableIterator<unknown>
       pluck(toggle?: boolean): this
+      /** Rows as arrays of values, in column order. */
+      raw(toggle?: boolean): this
       /** True when the statement never writes. */
       readonly readonly: boolean
     }

@@ -18,7 +18,7 @@ function mountFor(route: string) {
   return async () => {
     await navigateTo(route)
     const inst = topPage()!
-    return mount(Placeholder, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs: { 'van-icon': true } } })
+    return mount(Placeholder, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs: { AppIcon: true } } })
   }
 }
 

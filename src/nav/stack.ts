@@ -66,6 +66,20 @@ async function createInstance(route: string, params: Record<string, string>, isT
   }) as PageInstance
 }
 
+/** Said when a screen's code could not be fetched (no network): a later try fetches it again. */
+const NO_SCREEN_CODE = '网络不可用，请连接网络后再试'
+
+/** A screen whose code did not come tells the user so, and nothing moves; null then. */
+async function tryCreate(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance | null> {
+  try {
+    return await createInstance(route, params, isTab)
+  } catch (err) {
+    console.error('the code of ' + route + ' did not load', err)
+    feedback().toast(NO_SCREEN_CODE)
+    return null
+  }
+}
+
 export interface NavState {
   /** Tab screens created so far, by tab index; they stay alive. */
   tabs: Record<number, PageInstance>
@@ -138,7 +152,8 @@ export async function navigateTo(url: string, opts: { returning?: boolean } = {}
     return
   }
   // A tab route opened this way is a screen of its own above the tabs, with its parameters.
-  const inst = await createInstance(route, params)
+  const inst = await tryCreate(route, params)
+  if (!inst) return
   if (opts.returning) returning.add(inst)
   emit(topPage(), 'hide')
   nav.animate = true
@@ -150,7 +165,8 @@ export async function redirectTo(url: string): Promise<void> {
   const from = topPage()
   const { route, params } = splitUrl(url, from?.route ?? ENTRY_ROUTE)
   if (!ROUTE_MAP.get(route)) return
-  const inst = await createInstance(route, params)
+  const inst = await tryCreate(route, params)
+  if (!inst) return
   if (nav.stack.length) emit(nav.stack.pop(), 'unload')
   nav.animate = false
   nav.stack.push(inst)
@@ -161,7 +177,7 @@ export function openedOverTab(): boolean {
   return nav.activeTab !== null && nav.stack.length === 1
 }
 
-const makingTab = new Map<number, Promise<PageInstance>>()
+const makingTab = new Map<number, Promise<PageInstance | null>>()
 
 /** Shows a tab; every screen above the tab bar is closed. Parameters are not delivered. */
 export async function switchTab(url: string): Promise<void> {
@@ -178,11 +194,13 @@ export async function switchTab(url: string): Promise<void> {
     // A second tap while the screen's module loads waits for the same screen.
     let making = makingTab.get(tab)
     if (!making) {
-      making = createInstance(route, {}, true)
+      making = tryCreate(route, {}, true)
       makingTab.set(tab, making)
     }
-    inst = await making
+    const made = await making
     makingTab.delete(tab)
+    if (!made) return
+    inst = made
   }
   const created = nav.tabs[tab] !== inst
   if (topPage() === inst) return

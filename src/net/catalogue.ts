@@ -41,7 +41,8 @@ export const ENDPOINTS = {
   'orbapps/type': e(true, 'no', 'none'),
   'cases/index': e(true, 'always', 'code1'),
   'cases/del/comic': e(true, 'always', 'code1'),
-  'cases/add': e(true, 'always', 'none'),
+  // Counted or closed only on the server's word: an error page or a bare reply added nothing.
+  'cases/add': e(true, 'always', 'code1'),
   'orbapps/ads': e(true, 'no', 'none'),
   'login/index': e(true, 'no', 'not0'),
   'login/reg': e(true, 'no', 'code1'),
@@ -49,7 +50,7 @@ export const ENDPOINTS = {
   'login/pass': e(true, 'no', 'code1'),
   'comic/info': e(true, 'ifLoggedIn', 'none'),
   'comic/chapter': e(true, 'no', 'none'),
-  'comment/add': e(true, 'always', 'none'),
+  'comment/add': e(true, 'always', 'code1'),
   'comment/zan': e(true, 'always', 'code1'),
   'gift/index': e(true, 'no', 'none'),
   'gift/send': e(true, 'always', 'code1'),

@@ -64,6 +64,14 @@ export function isRefusal(r: Reply): boolean {
   return r.code === 0 || r.code === '0'
 }
 
+/** Said where a reply brings no text of its own (an HTTP error page, a bare `code`). */
+const NO_MSG_TEXT = '网络异常，请稍后再试'
+
+/** What to tell the user of a reply: the server's text, else a fixed one, never nothing. */
+export function replyMsg(r: Reply | null, fallback: string = NO_MSG_TEXT): string {
+  return r?.msg.trim() ? r.msg : fallback
+}
+
 export function toReply(text: string, test: SuccessTest): Reply {
   let parsed: unknown
   try {

@@ -138,6 +138,17 @@ describe('values on the wire', () => {
     expect(v.ok).toBe(true)
     expect(v.fields.pass).toBe(typed)
   })
+
+  it.each([
+    ['a lone high half', 'ab\uD83D', 'ab\uFFFD'],
+    ['a lone low half', '\uDE00x', '\uFFFDx'],
+    ['a pair after a lone half', '\uD83D\uD83D\uDE00', '\uFFFD😀'],
+  ])('%s is sent replaced, signed as sent, and never throws', async (_n, typed, arrives) => {
+    await expect(request('comment/add', { mid: 1, text: typed })).resolves.not.toBeNull()
+    const v = verify(sent[0].url)
+    expect(v.ok).toBe(true)
+    expect(v.fields.text).toBe(arrives)
+  })
 })
 
 describe('signed upload', () => {

@@ -7,11 +7,16 @@ function sortedNames(fields: Record<string, string>): string[] {
   return Object.keys(fields).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
 }
 
+// Half of a surrogate pair without its other half (pasted text can hold one): it has no UTF-8
+// form, so it could be neither signed nor sent.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
 export function normalise(fields: Fields): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) {
     if (v === undefined || v === null) continue
-    out[k] = String(v)
+    // Signed and sent the same way: the lone half becomes U+FFFD, as UTF-8 encoders write it.
+    out[k] = String(v).replace(LONE_SURROGATE, '\uFFFD')
   }
   return out
 }

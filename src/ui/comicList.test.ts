@@ -75,6 +75,7 @@ describe('comic listing query', () => {
     const r = await fetchComicList(LISTINGS.newest(1))
     expect(r).toEqual({
       code1: true,
+      listed: true,
       pagejs: 4,
       list: [
         { id: 5, name: '甲', pic: 'p', picx: '', text: '', state: '', author: '', news_name: '', hits: 12 },

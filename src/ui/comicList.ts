@@ -46,6 +46,8 @@ export interface ComicListing {
   pagejs: number | null
   /** `code` was 1 (only the task centre tests it). */
   code1: boolean
+  /** The reply held a `list` at all (an error page holds none). */
+  listed: boolean
 }
 
 /** What each caller sends; the builder adds the device fields and the clock. */
@@ -109,5 +111,6 @@ export async function fetchComicList(q: ListingQuery | ShortListingQuery): Promi
     list: toComicList(reply.body.list),
     pagejs: pageCount(reply.body.pagejs),
     code1: Number(reply.body.code) === 1,
+    listed: Array.isArray(reply.body.list),
   }
 }

@@ -6,6 +6,7 @@ import { resetNavigation, startNavigation, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Platform } from '@/platform/types'
 import { loadStore, memoryBackend } from '@/store/kv'
+import { getStorageSync, setStorageSync } from '@/store'
 import { saveSession } from '@/store/session'
 import { ALL, categoryRow, summaryText, useClass, type FilterEntry } from './class'
 
@@ -211,11 +212,34 @@ describe('category browser access', () => {
     expect(take('comic/data')).toBeTruthy()
   })
 
-  it('logged in without a VIP profile: to the VIP page', async () => {
+  it.each([
+    ['none cached, the server says non-member', undefined, { user: { vip: '0' } }],
+    ['a non-member cached, no reply', { vip: '0' }, null],
+  ])('logged in, %s: to the VIP page once the user centre\'s refresh has had its say', async (_n, cached, reply) => {
     saveSession(1, 't')
+    if (cached) setStorageSync('userInfo', cached)
     const cls = useClass()
     cls.show()
     expect(cls.state.login_show).toBe(false)
+    const ask = take('user/index')
+    expect(ask.fields).toMatchObject({ user_id: '1', user_token: 't' })
+    expect(topPage()?.route).toBe('pages/class/class')
+    ask.answer(reply)
     await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
+  })
+
+  it.each([
+    ['a member on a new device (nothing cached)', undefined],
+    ['a member whose cache still says non-member (just paid)', { vip: '0' }],
+  ])('%s browses, and the record is cached', async (_n, cached) => {
+    saveSession(1, 't')
+    if (cached) setStorageSync('userInfo', cached)
+    const cls = useClass()
+    cls.show()
+    take('user/index').answer({ code: 1, user: { vip: '1', vipday: '91' } })
+    await vi.waitFor(() => expect(getStorageSync('userInfo')).toMatchObject({ vip: '1' }))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(topPage()?.route).toBe('pages/class/class')
+    expect(cls.state).toMatchObject({ login_show: false, vip_show: false })
   })
 })

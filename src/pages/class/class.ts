@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { navigateTo } from '@/nav'
+import { navigateTo, type PageInstance } from '@/nav'
 import { platform } from '@/platform'
 import { LISTINGS, fetchComicList, type ComicListRecord, type ComicSort } from '@/ui/comicList'
-import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
+import { LOGIN_ROUTE, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
 
 export interface FilterEntry {
   id: number | string
@@ -185,7 +185,10 @@ export function useClass() {
   }
 
   function show(): void {
-    const access = accessTest()
+    freshAccess(decide)
+  }
+
+  function decide(access: Access, returnedFrom: PageInstance | null): void {
     if (access === 'prompt') {
       state.login_show = true
       state.vip_show = false
@@ -193,7 +196,7 @@ export function useClass() {
     }
     void readStatusHeight()
     state.login_show = false
-    state.vip_show = access === 'vip' && sendToVip()
+    state.vip_show = access === 'vip' && sendToVip(returnedFrom)
   }
 
   function toVip(): Promise<void> {

@@ -9,7 +9,7 @@ import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { saveSession, setStorageSync } from '@/store'
 import { loadStore, memoryBackend } from '@/store/kv'
 import { chapterMark } from '@/ui/chapter'
-import defaultAvatar from '@/ui/work/assets/avatar.svg'
+import { DEFAULT_AVATAR as defaultAvatar } from '@/ui/avatar'
 import { titleOpacity } from './comic'
 import { useDetail, type DetailPorts } from './detail'
 import { BARRAGE_INTERVAL } from '@/ui/work/gifts'
@@ -109,11 +109,10 @@ describe('read button', () => {
     ['history without a chapter name', [{ book_id: '7', id: 12, chapter_name: '' }], comic(), 0, '开始阅读', 'A'],
     ['another comic in the history', [{ book_id: '8', id: 3, chapter_name: 'X' }], comic(), 0, '开始阅读', 'A'],
     ['empty chapter list, history present', [{ book_id: '7', id: 12, chapter_name: 'B' }], comic({ chapter_list: [] }), 2, '等待更新', '暂无章节'],
-    ['reply without comic', [], null, 2, '等待更新', '暂无章节'],
     ['comic without chapter, comment or love lists', [], { name: 'N', nums: '2' }, 2, '等待更新', '暂无章节'],
   ])('%s', async (_n, history, record, status, label, remembered) => {
     setStorageSync('mh_history', history)
-    serve({ 'comic/info': () => (record ? { comic: record } : { code: 1 }) })
+    serve({ 'comic/info': () => ({ comic: record }) })
     const d = await openDetail()
     expect(d.state.read_status).toBe(status)
     expect(d.readLabel.value).toBe(label)
@@ -174,9 +173,25 @@ describe('loading page', () => {
     expect(d.comic.value.name).toBe('星海')
   })
 
+  const HTTP_500 = JSON.stringify({ statusCode: 500, error: 'Internal Server Error', message: 'boom' })
+  it.each([
+    ['code 0 shows its msg', { code: 0, msg: '漫画已下架' }, ['漫画已下架']],
+    ['code 0 without msg still says something', { code: 0 }, ['网络异常，请稍后再试']],
+    ['HTTP 500', HTTP_500, []],
+    ['not JSON', '<html>oops', []],
+    ['code 1 without the comic', { code: 1 }, []],
+  ])('a first reply that is no record (%s) offers the retry, not an empty skeleton', async (_n, reply, said) => {
+    serve({ 'comic/info': () => reply })
+    const d = await openDetail()
+    expect(d.state).toMatchObject({ loading_show: true, load_failed: true })
+    expect(toasts.map((t) => t.text)).toEqual(said)
+  })
+
   it.each([
     ['not JSON', '<html>oops'],
     ['no reply', null],
+    ['HTTP 500', HTTP_500],
+    ['code 0', { code: 0, msg: '稍后再试' }],
   ])('a later refresh with %s keeps the comic and its read button', async (_n, reply) => {
     setStorageSync('mh_history', [{ book_id: '7', id: 12, chapter_name: 'B' }])
     const d = await openDetail()
@@ -251,17 +266,21 @@ describe('favourites', () => {
     expect(toasts.at(-1)?.text).toBe('取消收藏成功')
   })
 
-  it('an add refused with code 0 (an expired session) shows its msg and changes nothing', async () => {
+  it.each([
+    ['code 0 (an expired session)', { code: 0, msg: '请先登录' }, '请先登录'],
+    ['code "0"', { code: '0', msg: '请先登录' }, '请先登录'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+    ['no code', { msg: '' }, '网络异常，请稍后再试'],
+  ])('an add answered with %s says why and changes nothing', async (_n, reply, said) => {
     saveSession(5, 'tok')
-    for (const code of [0, '0']) {
-      serve({ 'cases/add': () => ({ code, msg: '请先登录' }) })
-      const d = await openDetail()
-      d.isfavor()
-      await settle()
-      expect(d.comic.value).toMatchObject({ fav: false, shits: '12' })
-      expect(toasts.at(-1)).toEqual({ text: '请先登录', opts: { position: 'bottom' } })
-      expect(toasts.map((t) => t.text)).not.toContain('收藏成功,请在书架查看')
-    }
+    serve({ 'cases/add': () => reply })
+    const d = await openDetail()
+    d.isfavor()
+    await settle()
+    expect(d.comic.value).toMatchObject({ fav: false, shits: '12' })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: { position: 'bottom' } })
+    expect(toasts.map((t) => t.text)).not.toContain('收藏成功,请在书架查看')
   })
 
   it('a removal without reply keeps the confirmation open and the counts as they were', async () => {
@@ -299,36 +318,34 @@ describe('favourites', () => {
 })
 
 describe('back key', () => {
-  it('closes the chapter, ticket, gift and comment sheets in that order, then leaves', async () => {
+  it('closes the open sheet, confirmation or poster first, then leaves', async () => {
     saveSession(5, 'tok')
     serve({ 'api/rend/gift': () => ({ list: [{ name: 'G', unichen: 'u', upic: '' }] }), 'gift/index': () => ({ list: [] }) })
     const d = await openDetail()
+    const open = () => [d.state.chapter_show, d.state.typ_show, d.state.slw_show, d.state.comment_show, d.state.isfavor_show, d.state.poster_show]
+    // One at a time: opening one closes the one before.
     d.comment_open()
     await d.slw_open()
-    d.typ_open()
-    d.chapter_open()
+    expect(open()).toEqual([false, false, true, false, false, false])
     await settle(BARRAGE_INTERVAL)
     expect(d.state.slw_items).toHaveLength(1)
-    const open = () => [d.state.chapter_show, d.state.typ_show, d.state.slw_show, d.state.comment_show]
-    expect(open()).toEqual([true, true, true, true])
     expect(d.backPress()).toBe(true)
-    expect(open()).toEqual([false, true, true, true])
-    d.backPress()
-    expect(open()).toEqual([false, false, true, true])
-    d.backPress()
-    expect(open()).toEqual([false, false, false, true])
+    expect(open().some(Boolean)).toBe(false)
     expect(d.state.slw_items).toHaveLength(0)
-    d.backPress()
-    expect(open()).toEqual([false, false, false, false])
-    expect(route()).toBe('pages/detail/detail')
-    // Drawn over everything: the unfavourite confirmation, then the poster, go first.
-    d.state.poster_show = true
-    d.state.isfavor_show = true
-    d.backPress()
-    expect([d.state.isfavor_show, d.state.poster_show]).toEqual([false, true])
-    d.backPress()
-    expect(d.state.poster_show).toBe(false)
-    expect(route()).toBe('pages/detail/detail')
+    const openers: Array<() => void> = [
+      () => d.chapter_open(),
+      () => d.typ_open(),
+      () => d.comment_open(),
+      () => (d.state.isfavor_show = true),
+      () => (d.state.poster_show = true),
+    ]
+    for (const openIt of openers) {
+      openIt()
+      expect(open().filter(Boolean)).toHaveLength(1)
+      d.backPress()
+      expect(open().some(Boolean)).toBe(false)
+      expect(route()).toBe('pages/detail/detail')
+    }
     d.backPress()
     expect(route()).toBe('pages/index/index')
   })
@@ -388,7 +405,7 @@ describe('chapter lists', () => {
 describe('comments and likes', () => {
   it('an empty box is refused without a request; a sent comment closes the sheet and refreshes', async () => {
     saveSession(5, 'tok')
-    serve({ 'comment/add': () => ({ code: 0, msg: '评论成功，等待审核' }) })
+    serve({ 'comment/add': () => ({ code: 1, msg: '评论成功，等待审核' }) })
     const d = await openDetail()
     d.comment_open()
     await d.subComment()
@@ -402,6 +419,21 @@ describe('comments and likes', () => {
     expect(d.state).toMatchObject({ comment_show: false, comment: '' })
     expect(toasts.at(-1)).toEqual({ text: '评论成功，等待审核', opts: { position: 'bottom' } })
     expect(calls('comic/info').length).toBe(before + 1)
+  })
+
+  it.each([
+    ['code 0', { code: 0, msg: '评论太频繁' }, '评论太频繁'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+  ])('a write answered with %s keeps the sheet and the text and says why', async (_n, reply, said) => {
+    saveSession(5, 'tok')
+    serve({ 'comment/add': () => reply })
+    const d = await openDetail()
+    d.comment_open()
+    d.state.comment = '写了很久的评论'
+    await d.subComment()
+    expect(d.state).toMatchObject({ comment_show: true, comment: '写了很久的评论' })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: { position: 'bottom' } })
   })
 
   it('without a session the text stays and the login screen opens', async () => {
@@ -511,13 +543,17 @@ describe('gifts', () => {
     expect(calls('gift/send')).toHaveLength(1)
   })
 
-  it('a refused send shows the message and still refreshes', async () => {
+  it.each([
+    ['a refusal', { code: 0, msg: '金币不足' }, '金币不足'],
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+  ])('a send answered with %s says why and still refreshes', async (_n, reply, said) => {
     saveSession(5, 'tok')
-    serve({ 'gift/send': () => ({ code: 0, msg: '金币不足' }) })
+    serve({ 'gift/send': () => reply })
     const d = await openDetail()
     const before = calls('comic/info').length
     await d.slw_send()
-    expect(toasts.at(-1)).toEqual({ text: '金币不足', opts: undefined })
+    expect(toasts.at(-1)).toEqual({ text: said, opts: undefined })
     expect(calls('comic/info').length).toBe(before + 1)
   })
 

@@ -3,13 +3,14 @@ import { globalData } from '@/app/globalData'
 import { config } from '@/config'
 import posterBg from '@/ui/poster/poster-bg.svg'
 import { navigateBack, navigateTo } from '@/nav'
-import { request, requestRecentGifts } from '@/net'
+import { isRefusal, replyMsg, request, requestRecentGifts } from '@/net'
 import { feedback, platform } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import type { PosterRecord } from '@/ui/poster/poster'
-import defaultAvatar from '@/ui/work/assets/avatar.svg'
+import { avatarSrc, DEFAULT_AVATAR } from '@/ui/avatar'
+import { withLoadPage, withSheets } from '@/ui/work/states'
 import { MEASURE_DELAY, placeholderChapter, rowsKept, SHEET_HEAD } from '@/ui/work/chapters'
 import { comicView, READ_LABELS, titleOpacity } from './comic'
 import { chapterOf, isRecord, txt, type Rec } from '@/ui/work/records'
@@ -50,7 +51,7 @@ function toastBottom(text: string): void {
 export function useDetail(ports: Partial<DetailPorts> = {}) {
   const io: DetailPorts = { ...noPorts, ...ports }
 
-  const state = reactive({
+  const fields = {
     id: '',
     isLogin: false,
     /** The user's balances on this comic: `cion` coins, `ticket` monthly tickets. */
@@ -60,18 +61,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     read_status: 0,
     /** Chapter name remembered from the comic history, else the first chapter's. */
     chapter_name: '',
-    loading_show: true,
-    /** The first detail request got no reply: the loading page offers a retry and a way back. */
-    load_failed: false,
     nav_show: false,
     /** Opacity of the title and header strip; null until the first scroll. */
     bgcolor: null as number | null,
     title: '',
-    chapter_show: false,
-    typ_show: false,
-    slw_show: false,
-    comment_show: false,
-    isfavor_show: false,
     status_bar_height: 0,
     chapter_height: 0,
     chapter_list_height: 0,
@@ -79,7 +72,6 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     ad_img: '',
     ad_url: '',
     option: null as PosterRecord | null,
-    poster_show: false,
     // Chapter sheet
     chapter_data: [placeholderChapter()] as ChapterRecord[],
     sort: 0,
@@ -97,7 +89,8 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     typ_num: 1,
     typ_height: 0,
     fav_busy: false,
-  })
+  }
+  const state = reactive(withLoadPage(withSheets(fields, ['chapter', 'typ', 'slw', 'comment', 'isfavor', 'poster'] as const)))
 
   const comic = computed(() => comicView(state.data))
   const readLabel = computed(() => READ_LABELS[state.read_status] ?? READ_LABELS[0])
@@ -149,14 +142,10 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     state.bgcolor = titleOpacity(scrollTop, state.bgcolor)
   }
 
-  /** The back key: closes the confirmation, the poster or the first open sheet, else leaves the screen. */
+  /** The back key: closes the open sheet, confirmation or poster, else leaves the screen. */
   function backPress(): boolean {
-    if (state.isfavor_show) state.isfavor_show = false
-    else if (state.poster_show) state.poster_show = false
-    else if (state.chapter_show) state.chapter_show = false
-    else if (state.typ_show) state.typ_show = false
-    else if (state.slw_show) slw_close()
-    else if (state.comment_show) state.comment_show = false
+    if (state.sheet === 'slw') slw_close()
+    else if (state.sheet) state.sheet = null
     else navigateBack()
     return true
   }
@@ -187,14 +176,17 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     // A reply for a comic no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return
     io.endPull()
-    if (!r || !r.valid) {
+    // A refusal, an error page or a reply without the record: the retry panel on a first load,
+    // the comic still shown on a refresh.
+    if (!r || !isRecord(r.body.comic)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       // The refresh began by assuming nothing to read; the comic still shown decides instead.
       else settleReadStatus()
       return
     }
     state.load_failed = false
-    state.data = isRecord(r.body.comic) ? r.body.comic : {}
+    state.data = r.body.comic
     if (state.loading_show && !loadingTimer) {
       loadingTimer = true
       later(LOADING_LINGER, () => (state.loading_show = false))
@@ -285,12 +277,12 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
   }
 
   async function share_qrcode(): Promise<void> {
-    let headUrl = defaultAvatar
+    let headUrl = DEFAULT_AVATAR
     let nickName = '神秘人'
     if (isLoggedIn()) {
       const u = await req_userinfo()
       if (!u) return
-      headUrl = txt(u.picx) || defaultAvatar
+      headUrl = avatarSrc(u.picx)
       nickName = txt(u.nichen) || txt(u.name)
     }
     const c = comic.value
@@ -392,7 +384,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/send', { gid: state.slw_id, mid: state.id })
     if (!r) return
     if (r.ok) feedback().toast('打赏成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 
@@ -425,7 +417,7 @@ export function useDetail(ports: Partial<DetailPorts> = {}) {
     const r = await request('gift/ticket_send', { bid: '0', mid: state.id, ticket })
     if (!r) return
     if (r.ok) feedback().toast('投票成功', { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin(state.id)
   }
 

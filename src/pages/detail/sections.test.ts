@@ -15,7 +15,7 @@ function mountComments() {
       return () => h(CommentSection)
     },
   })
-  const w = mount(Host, { global: { stubs: { 'van-icon': true, 'van-image': true, 'van-empty': true } } })
+  const w = mount(Host, { global: { stubs: { AppIcon: true, 'van-image': true, 'van-empty': true } } })
   return { w, d }
 }
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { request } from '@/net'
-import { afterFirstContent, loadPageTable, navigateTo, topPage } from '@/nav'
+import { afterFirstContent, loadPageTable, navigateTo, topPage, type PageInstance } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
-import { LOGIN_ROUTE, accessTest, leaveMembersOnly, openVip, sendToVip } from '@/ui/membersOnly'
+import { LOGIN_ROUTE, accessTest, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
 
 export type TitleLook = 'clear' | 'solid'
 
@@ -103,7 +103,10 @@ export function useIndex() {
 
   /** The access test, at every show. A non-member's trip to the VIP screen waits for the update offer. */
   function show(): void {
-    const access = accessTest()
+    freshAccess(decide)
+  }
+
+  function decide(access: Access, returnedFrom: PageInstance | null): void {
     state.vip_due = false
     if (access === 'prompt') {
       state.login_show = true
@@ -116,7 +119,7 @@ export function useIndex() {
       state.vip_show = false
       return
     }
-    state.vip_show = access === 'vip' && sendToVip()
+    state.vip_show = access === 'vip' && sendToVip(returnedFrom)
   }
 
   /** The update offer is out of the way: a VIP trip kept waiting goes now, if the home tab is still on top. */

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { request, type EndpointPath, type Fields, type Reply } from '@/net'
+import { replyMsg, request, type EndpointPath, type Fields, type Reply } from '@/net'
 import { feedback } from '@/platform'
 
 /** Shown when a busy request got no reply (no network, or the time-out passed). */
@@ -33,5 +33,19 @@ export function requestWithin(path: EndpointPath, fields: Fields): Promise<Reply
 
 /** The server's text, or a fixed one when it sent none. */
 export function replyText(r: Reply, fallback: string): string {
-  return r.msg || fallback
+  return replyMsg(r, fallback)
+}
+
+// The address just registered, for the login screen the registration goes back to.
+let registered = ''
+
+export function rememberRegistered(email: string): void {
+  registered = email
+}
+
+/** The address just registered, once: the login screen takes it when shown again. */
+export function takeRegistered(): string {
+  const email = registered
+  registered = ''
+  return email
 }

@@ -246,6 +246,22 @@ describe('registration', () => {
     expect(toasts()).toEqual(['注册成功'])
     expect(topPage()?.route).toBe('pages/login/login')
     expect(getStorageSync('user')).toBe('')
+    // The login screen shown again holds the address just registered, once.
+    const l = useLogin()
+    l.show()
+    expect(l.state).toMatchObject({ email: 'new@example.com', pass: '' })
+    l.state.email = 'other@example.com'
+    l.show()
+    expect(l.state.email).toBe('other@example.com')
+  })
+
+  it('the back key closes the 《协议》 sheet first, then the screen', async () => {
+    await navigateTo('/pages/login/register')
+    const r = useRegister()
+    r.state.agreementOpen = true
+    expect(r.backPress()).toBe(true)
+    expect(r.state.agreementOpen).toBe(false)
+    expect(r.backPress()).toBe(false)
   })
 
   it('a refusal shows the message and stays', async () => {

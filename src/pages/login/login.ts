@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { navigateBack, opensReturning, switchTab, topPage } from '@/nav'
 import { saveSession } from '@/store'
 import { isEmail } from '@/ui/email'
-import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
+import { NO_REPLY_TEXT, replyText, requestWithin, takeRegistered, toastBottom } from './account'
 
 const LOGIN_LABEL = '登 录'
 const LOGGED_IN = '登录成功'
@@ -64,5 +64,14 @@ export function useLogin() {
     closed = true
   }
 
-  return { state, startLogin, close }
+  /** Back from a registration: the address just registered is the one to log in with. */
+  function show(): void {
+    const email = takeRegistered()
+    if (email) {
+      state.email = email
+      state.pass = ''
+    }
+  }
+
+  return { state, startLogin, close, show }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { navigateBack } from '@/nav'
 import { isEmail } from '@/ui/email'
-import { NO_REPLY_TEXT, replyText, requestWithin, toastBottom } from './account'
+import { NO_REPLY_TEXT, rememberRegistered, replyText, requestWithin, toastBottom } from './account'
 
 /** Every registration from this screen is credited to the house invite code. */
 const DEFAULT_INVITE = '10001'
@@ -30,6 +30,8 @@ export function useRegister() {
     inviteid: '',
     showAgree: true,
     isRotate: false,
+    /** The 《协议》 sheet. */
+    agreementOpen: false,
   })
   /** Set when the screen is left: a late reply must not go back from the screen below. */
   let closed = false
@@ -49,7 +51,15 @@ export function useRegister() {
     state.isRotate = false
     if (!r) return closed ? undefined : toastBottom(NO_REPLY_TEXT)
     toastBottom(replyText(r, r.ok ? '注册成功' : '注册失败'))
+    if (r.ok) rememberRegistered(state.email)
     if (r.ok && !closed) navigateBack()
+  }
+
+  /** The back key closes the 《协议》 sheet first, then the screen. */
+  function backPress(): boolean {
+    if (!state.agreementOpen) return false
+    state.agreementOpen = false
+    return true
   }
 
   function close(): void {
@@ -60,5 +70,5 @@ export function useRegister() {
     state.showAgree = !state.showAgree
   }
 
-  return { state, startReg, toggleAgree, close }
+  return { state, startReg, toggleAgree, close, backPress }
 }

@@ -8,6 +8,8 @@ import { useNewest } from './newest'
 let asked: string[] = []
 let total = 0
 let offline = false
+/** When set, every page is answered with this body. */
+let broken: string | null = null
 
 const pageOf = (url: string) => /[?&]page=(\d+)/.exec(url)?.[1] ?? ''
 
@@ -18,8 +20,10 @@ beforeEach(async () => {
   asked = []
   total = 75
   offline = false
+  broken = null
   setTransport(async (req) => {
     if (offline) return null
+    if (broken !== null) return broken
     const page = Number(pageOf(req.url))
     expect(req.url).toMatch(/size=30/)
     expect(req.url).toMatch(/sort=addtime/)
@@ -89,5 +93,27 @@ describe('newest list', () => {
     expect(s.state.data).toHaveLength(30)
     expect(s.state.data_null).toBe(false)
     expect(s.state.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['HTTP 500', JSON.stringify({ statusCode: 500, error: 'Internal Server Error' })],
+    ['invalid JSON', '<html>'],
+  ])('a first page with %s offers a retry, which loads the list; a later failed refresh keeps the rows', async (_n, body) => {
+    if (body === null) offline = true
+    else broken = body
+    const s = useNewest()
+    await s.get_class_list()
+    expect(s.state).toMatchObject({ load_failed: true, data_null: false, refreshing: false })
+    offline = false
+    broken = null
+    await s.get_class_list()
+    expect(s.state.load_failed).toBe(false)
+    expect(s.state.data).toHaveLength(30)
+    if (body === null) offline = true
+    else broken = body
+    await s.get_class_list()
+    expect(s.state).toMatchObject({ load_failed: false, data_null: false })
+    expect(s.state.data).toHaveLength(30)
   })
 })

@@ -16,6 +16,8 @@ export function useNewest() {
      * the next reach of the bottom. Nothing of it is shown to the reader.
      */
     failed: false,
+    /** The first page could not be had: the screen offers to ask again. */
+    load_failed: false,
   })
 
   // A pull-down starts over: pages still on their way from before it are dropped.
@@ -30,8 +32,13 @@ export function useNewest() {
     const r = await fetchComicList(LISTINGS.newest(1))
     if (gen !== generation) return
     state.refreshing = false
-    // Without a reply the list keeps its pages, and so its page count: the next page is still the one after them.
-    if (!r) return
+    // Without a usable reply the list keeps its pages, and so its page count: the next page is
+    // still the one after them. With none to keep, the screen offers a retry.
+    if (!r || !r.listed) {
+      state.load_failed = state.data.length === 0
+      return
+    }
+    state.load_failed = false
     state.num = 1
     state.data = r.list
     state.data_null = r.list.length === 0

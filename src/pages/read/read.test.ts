@@ -528,6 +528,26 @@ describe('purchase and the automatic-purchase switch', () => {
     expect(calls('comic/read').at(-1)!.q.user_id).toBe('2')
     expect(r.state.data?.pay).toBe(2)
   })
+
+  it('the VIP banner: a visitor logs in first and comes back to the chapter; with a session it opens the VIP screen', async () => {
+    serve(readServer())
+    handlers['comic/read'] = (q) => content(q.zid!, q.user_id === '3' ? {} : { pay: 1, piclist: [] })
+    const r = await openReader({ book_id: '5', id: '12' })
+    expect(r.state.data?.pay).toBe(1)
+    r.vip_click()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/login/login'), { timeout: 10_000 })
+    expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+    // A member logs in and reads the chapter.
+    saveSession(3, 'm')
+    r.onShow()
+    await flush()
+    expect(calls('comic/read').at(-1)!.q.user_id).toBe('3')
+    expect(r.state.data?.pay).toBe(0)
+
+    saveSession(2, 'v')
+    r.vip_click()
+    await vi.waitFor(() => expect(topPage()?.route).toBe('pages/ucenter/vip/vip'), { timeout: 10_000 })
+  })
 })
 
 describe('chapter moves', () => {
@@ -676,13 +696,18 @@ describe('pictures and the favourite', () => {
     expect(toasts.map((t) => t.text)).toEqual(['操作失败', '收藏成功'])
   })
 
-  it('an add refused with code 0 leaves the heart empty and shows the refusal', async () => {
+  it.each([
+    ['refused with code 0', { code: 0, msg: '请先登录' }, '请先登录'],
+    ['answered with HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['answered with invalid JSON', '<html>', '网络异常，请稍后再试'],
+    ['answered without code 1', { msg: '' }, '网络异常，请稍后再试'],
+  ])('an add %s leaves the heart empty and says why', async (_n, reply, said) => {
     await store({ user: { uid: 1, utoken: 't' } })
-    serve({ ...readServer(), 'cases/add': () => ({ code: 0, msg: '请先登录' }) })
+    serve({ ...readServer(), 'cases/add': () => reply })
     const r = await openReader({ book_id: '5' })
     await r.isfavor()
     expect(r.state.isfavor_status).toBe(false)
-    expect(toasts.map((t) => t.text)).toEqual(['请先登录'])
+    expect(toasts.map((t) => t.text)).toEqual([said])
   })
 })
 

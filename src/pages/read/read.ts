@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { navigateBack, navigateTo, openedOverTab, redirectTo } from '@/nav'
-import { isRefusal, request, type Reply } from '@/net'
+import { replyMsg, request, type Reply } from '@/net'
 import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { readComicHistory, writeComicHistory } from '@/store/comicHistory'
@@ -71,7 +71,7 @@ function readAutoScroll(): AutoScrollSetting {
   return { on: rec.on === true, speed }
 }
 
-export const VIP_ROUTE = '/pages/ucenter/vip/vip'
+const VIP_ROUTE = '/pages/ucenter/vip/vip'
 const COIN_ROUTE = '/pages/ucenter/coin/coin'
 const LOGIN_ROUTE = '/pages/login/login'
 const DETAIL_ROUTE = '/pages/detail/detail?id='
@@ -222,6 +222,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   let aheadAsked = false
   /** Auto-scroll moved on into the next chapter: it goes on only if that one shows its pages. */
   let autoFollow = false
+  /** The VIP banner sent a visitor to log in: the chapter is asked for again on return. */
+  let reloadOnLogin = false
 
   // ---- comic history ----
 
@@ -615,10 +617,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     } else {
       const r = await request('cases/add', { id: state.book_id })
       if (!r) return
-      if (isRefusal(r)) {
-        if (r.msg) toastBottom(r.msg)
-        return
-      }
+      if (!r.ok) return toastBottom(replyMsg(r))
       state.isfavor_status = true
       toastBottom(r.msg)
     }
@@ -638,6 +637,17 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   function route(url: string): void {
     void navigateTo(url)
+  }
+
+  /**
+   * The VIP banner. Membership is bought by an account, and the VIP screen closes at once without
+   * one: a visitor logs in first and comes back here, to the chapter asked for again.
+   */
+  function vip_click(): void {
+    if (isLoggedIn()) return route(VIP_ROUTE)
+    reloadOnLogin = true
+    toastBottom('请先登录')
+    void navigateTo(LOGIN_ROUTE, { returning: true })
   }
 
   function get_detail(): void {
@@ -701,8 +711,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   }
 
   function onShow(): void {
-    if (isLoggedIn() && state.login_show) {
+    if (isLoggedIn() && (state.login_show || reloadOnLogin)) {
       state.login_show = false
+      reloadOnLogin = false
       void get_chapter_content()
     }
     state.visible = true
@@ -747,6 +758,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     onHide,
     onUnload,
     onBackPress,
+    vip_click,
     get_mh_history,
     set_mh_history,
     get_chapter_list,

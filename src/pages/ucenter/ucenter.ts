@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { navigateTo } from '@/nav'
-import { request } from '@/net'
-import { getSession, KEYS, logout as endSession, setStorageSync } from '@/store'
+import { getSession, logout as endSession } from '@/store'
 import { field, type UserRecord } from '@/ui/account'
+import { refreshUserInfo } from '@/ui/userInfo'
 
 export function isVip(rec: UserRecord): boolean {
   return field(rec, 'vip') === '1'
@@ -107,14 +107,8 @@ export function useUcenter() {
   }
 
   async function get_userinfo(): Promise<void> {
-    const r = await request('user/index')
-    // A garbled reply (an error page, say) is no word on the user: wiping the cached record
-    // would send a member to the VIP page on the home tab.
-    if (!r || !r.valid) return
-    const user = r.body.user
-    const rec: UserRecord = user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : {}
-    state.userInfo = rec
-    setStorageSync(KEYS.userInfo, rec)
+    const rec = await refreshUserInfo()
+    if (rec) state.userInfo = rec
   }
 
   /** Every show: who is logged in now, then the record afresh. */

@@ -10,7 +10,7 @@ import { setPlatform } from '@/platform'
 import type { Feedback, Platform, ToastOptions } from '@/platform/types'
 import { getStorageSync, loadStore, memoryBackend, saveSession, setStorageSync } from '@/store'
 import PayMethodPicker from './PayMethodPicker.vue'
-import { BAD_PAYURL, NO_PAYURL, PAY_METHODS, methodName, methodOffered } from './payment'
+import { BAD_PAYURL, NO_PAYURL, ORDER_LOADING, PAY_METHODS, methodName, methodOffered } from './payment'
 import { priceTip, useTopup } from './topup'
 
 type Script = (path: string, q: URLSearchParams) => unknown
@@ -23,7 +23,13 @@ let script: Script = () => null
 let held: Array<() => void> = []
 let hold = false
 
-const fb = { toast: (text: string, opts?: ToastOptions) => void toasts.push({ text, opts }) } as unknown as Feedback
+/** Whether the loading indicator shows, and with which text and mask. */
+let loading: { text?: string; mask?: boolean } | null = null
+const fb = {
+  toast: (text: string, opts?: ToastOptions) => void toasts.push({ text, opts }),
+  showLoading: (text?: string, mask?: boolean) => void (loading = { text, mask }),
+  hideLoading: () => void (loading = null),
+} as unknown as Feedback
 
 const INIT = {
   code: 1,
@@ -60,6 +66,7 @@ beforeEach(async () => {
   shared = []
   held = []
   hold = false
+  loading = null
   script = (p) => (p === 'pay/init' ? INIT : p === 'pay/save' ? { code: 1, payurl: PAYURL } : null)
   setTransport((req) => {
     const u = new URL(req.url)
@@ -112,6 +119,21 @@ describe('pay/save', () => {
     expect(topPage()?.params).toEqual({ uri: PAYURL })
   })
 
+  it('closing the payment page caches the user record afresh, as the user centre does', async () => {
+    setStorageSync('userInfo', { vip: '0' })
+    script = (p) => (p === 'pay/init' ? INIT : p === 'pay/save' ? { code: 1, payurl: PAYURL } : p === 'user/index' ? { code: 1, user: { vip: '1', vipday: '90' } } : null)
+    await navigateTo('/pages/ucenter/vip/pay/pay?rmb=25&day=90')
+    const c = usePay()
+    await c.load({ rmb: '25', day: '90' })
+    await c.buy(1)
+    expect(topPage()?.route).toBe('pages/webview/webview')
+    expect(calls('user/index')).toHaveLength(0)
+    navigateBack()
+    await flush()
+    expect(calls('user/index')).toHaveLength(1)
+    expect(getStorageSync('userInfo')).toEqual({ vip: '1', vipday: '90' })
+  })
+
   it('the selected method is sent; "邀请朋友帮我付" shares the link with an empty summary and opens nothing', async () => {
     const c = usePay()
     await c.load({ rmb: '25', day: '90' })
@@ -145,6 +167,8 @@ describe('pay/save', () => {
     const a = c.buy(1)
     const b = c.buy(1)
     expect(calls('pay/save')).toHaveLength(1)
+    // The press is answered at once: the order is being made, under a mask.
+    expect(loading).toEqual({ text: ORDER_LOADING, mask: true })
     held.splice(0).forEach((go) => go())
     const c2 = c.buy(1)
     await Promise.all([a, b, c2])
@@ -158,6 +182,7 @@ describe('pay/save', () => {
     await c.buy(1)
     expect(calls('pay/save')).toHaveLength(3)
     expect(toasts).toEqual([])
+    expect(loading).toBeNull()
     expect(topPage()?.route).toBe('pages/ucenter/ucenter')
   })
 })

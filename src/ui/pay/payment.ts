@@ -1,4 +1,5 @@
-import { navigateBack, navigateTo } from '@/nav'
+import { navigateBack, navigateTo, topPage } from '@/nav'
+import { refreshUserInfo } from '../userInfo'
 import { request, type Reply } from '@/net'
 import { feedback } from '@/platform'
 
@@ -77,6 +78,7 @@ function saveFields(p: Purchase, pay_type: number): Record<string, string> {
 
 export const NO_PAYURL = '未获取到支付地址'
 export const BAD_PAYURL = '支付地址无效'
+export const ORDER_LOADING = '订单创建中'
 
 /**
  * The payment page address of a `pay/save` reply: only an absolute http(s) address, since
@@ -101,9 +103,18 @@ function payUrl(r: Reply): string | null {
   return text
 }
 
-/** Opens the payment page in the web page screen, the address whole. */
-export function openPayPage(url: string): Promise<void> {
-  return navigateTo('/pages/webview/webview?uri=' + url)
+const WEBVIEW_ROUTE = 'pages/webview/webview'
+
+/**
+ * Opens the payment page in the web page screen, the address whole. When that screen closes, a
+ * membership or balance may have changed: the user centre's refresh caches the record anew, so
+ * the members-only tabs see a payment made.
+ */
+export async function openPayPage(url: string): Promise<void> {
+  const from = topPage()
+  await navigateTo('/' + WEBVIEW_ROUTE + '?uri=' + url)
+  const page = topPage()
+  if (page && page !== from && page.route === WEBVIEW_ROUTE) page.hooks.unload.push(() => void refreshUserInfo())
 }
 
 /**
@@ -116,11 +127,18 @@ export function useSaver() {
   return async function save(p: Purchase, pay_type: number, use: (url: string) => Promise<void> | void): Promise<void> {
     if (busy) return
     busy = true
+    // The order may take up to the time-out: the indicator says it is being made (and its mask
+    // keeps further presses off it).
+    feedback().showLoading(ORDER_LOADING, true)
+    let loading = true
     try {
       const r = await request('pay/save', saveFields(p, pay_type))
+      feedback().hideLoading()
+      loading = false
       const url = r ? payUrl(r) : null
       if (url) await use(url)
     } finally {
+      if (loading) feedback().hideLoading()
       busy = false
     }
   }

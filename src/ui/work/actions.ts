@@ -1,5 +1,5 @@
 import { navigateTo } from '@/nav'
-import { isRefusal, request, type Reply } from '@/net'
+import { replyMsg, request, type Reply } from '@/net'
 import { feedback } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { int } from './records'
@@ -46,6 +46,8 @@ export function useCommentActions(host: CommentHost) {
     const r = await host.add(state.comment)
     comment_busy = false
     if (!r) return
+    // A refused or broken write keeps the sheet and the text, and says why.
+    if (!r.ok) return toastBottom(replyMsg(r))
     state.comment_show = false
     state.comment = ''
     toastBottom(r.msg)
@@ -117,11 +119,8 @@ export function useFavourite(host: FavouriteHost) {
     state.fav_busy = false
     // Another work opened meanwhile is not the one this reply speaks of.
     if (!r || id !== state.id) return
-    // An expired session answers with code 0: nothing is added.
-    if (isRefusal(r)) {
-      if (r.msg) toastBottom(r.msg)
-      return
-    }
+    // Only the server's success counts: an expired session, an error page or a bare reply added nothing.
+    if (!r.ok) return toastBottom(replyMsg(r))
     state.data.fav = 1
     state.data.shits = int(state.data.shits) + 1
     toastBottom('收藏成功,请在书架查看')

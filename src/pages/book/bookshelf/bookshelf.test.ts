@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetGlobalData } from '@/app/globalData'
+import { mount, flushPromises } from '@vue/test-utils'
 import { setTransport } from '@/net'
-import { resetNavigation, startNavigation, topPage } from '@/nav/stack'
+import { PAGE_KEY } from '@/nav/page'
+import { emit, resetNavigation, startNavigation, topPage } from '@/nav/stack'
 import { setPlatform } from '@/platform'
 import type { Feedback, Platform } from '@/platform/types'
 import { loadStore, logout, memoryBackend, saveSession } from '@/store'
 import { DELETE_FAILED, UNAVAILABLE_TEXT, useNovelShelf } from './bookshelf'
+import NovelShelf from './bookshelf.vue'
 
 const toast = vi.fn()
 const endPull = vi.fn()
@@ -64,6 +67,22 @@ describe('novel shelf', () => {
     expect(s.state.view).toBe(view)
     expect(ids(s)).toEqual(listed)
     expect(endPull).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the login invitation', false, undefined],
+    ['an empty shelf', true, { code: 1, list: [] }],
+    ['an unavailable shelf', true, '<html>404</html>'],
+    ['the shelf', true, { code: 1, list: SHELF }],
+  ])('%s shows without a loading spinner under it', async (_n, session, reply) => {
+    if (session) saveSession(5, 'tok')
+    replies['cases/index/book'] = reply
+    const inst = topPage()!
+    const w = mount(NovelShelf, { global: { provide: { [PAGE_KEY as symbol]: inst }, stubs: { 'van-loading': true, AppIcon: true, SwipeShelfList: true } } })
+    emit(inst, 'show')
+    await flushPromises()
+    expect(w.find('.bshelf-loading').exists()).toBe(false)
+    w.unmount()
   })
 
   it('a shelf that fails after one was shown keeps it and says so', async () => {

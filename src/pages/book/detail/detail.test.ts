@@ -102,15 +102,37 @@ describe('what the record gives', () => {
     expect(chapterList([CH[0], 'x', CH[1]])).toEqual([])
   })
 
-  it.each([
-    ['a reply without book', { code: 1 }],
-    ['a book without comments, suggestions or tags', { code: 1, book: { name: 'N', comment_list: 'x', love_list: null } }],
-  ])('%s leaves the screen usable', async (_n, reply) => {
-    serve({ 'book/info': () => reply })
+  it('a book without comments, suggestions or tags leaves the screen usable', async () => {
+    serve({ 'book/info': () => ({ code: 1, book: { name: 'N', comment_list: 'x', love_list: null } }) })
     const d = await open()
     expect(d.state.loading_show).toBe(false)
     expect(d.book.value).toMatchObject({ comment_list: [], love_list: [], comment_nums: 0 })
     expect(d.state.tags).toEqual([])
+  })
+
+  const FAILED: Array<[string, unknown, string[]]> = [
+    ['code 0', { code: 0, msg: '小说已下架' }, ['小说已下架']],
+    ['code 0 without msg', { code: 0 }, ['网络异常，请稍后再试']],
+    ['HTTP 500', JSON.stringify({ statusCode: 500, error: 'Internal Server Error', message: 'boom' }), []],
+    ['invalid JSON', '<html>502', []],
+    ['code 1 without book', { code: 1 }, []],
+  ]
+  it.each(FAILED)('a first load answered with %s offers retry and back', async (_n, reply, said) => {
+    serve({ 'book/info': () => reply })
+    const d = await open()
+    expect(d.state).toMatchObject({ loading_show: true, load_failed: true })
+    expect(toasts).toEqual(said)
+  })
+
+  it.each(FAILED)('a refresh answered with %s keeps the novel, its counts and its favourite', async (_n, reply, said) => {
+    serve({ 'book/info': () => ({ code: 1, book: book({ fav: 1, comment_nums: 1, comment_list: [{ id: 5, text: 'hi' }] }) }) })
+    const d = await open()
+    serve({ 'book/info': () => reply })
+    await d.shuaxin()
+    expect(d.book.value).toMatchObject({ name: '星河', hits: '900', text_num: '5000', comment_nums: 1, fav: true })
+    expect(d.state.data.fav).toBe(1)
+    expect(d.state).toMatchObject({ loading_show: false, load_failed: false })
+    expect(toasts).toEqual(said)
   })
 
   it('a first load without reply offers retry; the retry loads', async () => {
@@ -124,22 +146,18 @@ describe('what the record gives', () => {
     expect(d.state.tags).toEqual(['玄幻', '热血'])
   })
 
-  it('replies for a novel no longer shown are dropped', async () => {
-    let release!: () => void
+  it('a suggestion opens its own screen over this one, which keeps its novel', async () => {
     const d = await open()
-    serve({ 'book/info': (f) => (f.id === '7' ? new Promise((r) => (release = () => r({ code: 1, book: book({ name: '旧' }) }))) : { code: 1, book: book({ name: '新' }) }) })
-    void d.shuaxin()
     d.go_detail('9')
-    await vi.waitFor(() => expect(d.book.value.name).toBe('新'), { timeout: 10_000 })
-    release()
-    await new Promise((r) => setTimeout(r, 10))
-    expect(d.book.value.name).toBe('新')
-    expect(d.state.id).toBe('9')
+    await vi.waitFor(() => expect(topPage()?.params).toEqual({ id: '9' }), { timeout: 10_000 })
+    expect(route()).toBe('pages/book/detail/detail')
+    expect(d.state.id).toBe('7')
+    expect(d.book.value.name).toBe('星河')
   })
 
   it('a comment with no replies shows the reply icon without a number', () => {
     const c = { id: '1', upic: '', unichen: 'u', addtime: '', text: '<b>x</b>', reply_num: 0, is_zan: 0, zan: '3' }
-    const w = mount(CommentItem, { props: { comment: c }, global: { stubs: { 'van-icon': true, 'van-image': true } } })
+    const w = mount(CommentItem, { props: { comment: c }, global: { stubs: { AppIcon: true, 'van-image': true } } })
     expect(w.find('.comment-reply-num').text()).toBe('')
     // texts are shown as text
     expect(w.find('.comment-text').text()).toBe('<b>x</b>')

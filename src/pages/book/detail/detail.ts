@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '@/nav'
-import { request } from '@/net'
+import { isRefusal, replyMsg, request } from '@/net'
 import { useCommentActions, useFavourite } from '@/ui/work/actions'
 import { isRecord, txt, type Rec } from '@/ui/work/records'
 import { giftButton, giftList, voteButton, type GiftRecord } from '@/ui/work/gifts'
+import { withLoadPage, withSheets } from '@/ui/work/states'
 import { feedback, platform } from '@/platform'
 import { hasHistory, RESUME_CID } from '@/reader'
 import { getStorageSync, isLoggedIn } from '@/store'
@@ -12,12 +13,12 @@ import { bookView, chapterList, QUICK_BOOK_COMMENTS, READ_LABELS, readStatus, ta
 /** What the view lends the screen logic. */
 export interface BookDetailPorts {
   endPull(): void
-  scrollToTop(): void
 }
 
-const noPorts: BookDetailPorts = { endPull() {}, scrollToTop() {} }
+const noPorts: BookDetailPorts = { endPull() {} }
 
 const READ_ROUTE = '/pages/book/read/read'
+const DETAIL_ROUTE = '/pages/book/detail/detail'
 export const COIN_ROUTE = '/pages/ucenter/coin/coin'
 export const TICKET_ROUTE = '/pages/ucenter/ticket/ticket'
 /** Title bar and tab bar: what stays on screen above the tab pages once the header has gone. */
@@ -30,7 +31,7 @@ const noUser = (): Rec => ({ id: '', ticket: '0', cion: '0' })
 export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
   const io: BookDetailPorts = { ...noPorts, ...ports }
 
-  const state = reactive({
+  const fields = {
     id: '',
     data: {} as Rec,
     /** The logged-in user's `id` (empty for nobody), `ticket` and `cion`. */
@@ -40,26 +41,20 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     tabIndex: 0,
     chapter_list_data: [] as NovelChapter[],
     read_status: 2 as 0 | 1 | 2,
-    loading_show: true,
-    /** The first record request got no reply: the loading page offers a retry and a way back. */
-    load_failed: false,
     statusHeight: 0,
     swiperHeight: 600,
     /** The tab pages scroll themselves once the tab bar has reached the top. */
     huadong: false,
     /** Scroll position of the tab page shown. */
     dingbu: 0,
-    typ_show: false,
     typ_num: 1,
-    slw_show: false,
     slw_data: [] as GiftRecord[],
     slw_id: '',
     slw_cion: '0',
-    comment_show: false,
     comment: '',
-    isfavor_show: false,
     fav_busy: false,
-  })
+  }
+  const state = reactive(withLoadPage(withSheets(fields, ['typ', 'slw', 'comment', 'isfavor'] as const)))
 
   const book = computed(() => bookView(state.data))
   const isLogin = computed(() => txt(state.user.id) !== '')
@@ -85,12 +80,9 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     return shuaxin()
   }
 
-  /** The back key closes the confirmation or an open sheet first. */
+  /** The back key closes the open sheet or the confirmation first. */
   function backPress(): boolean {
-    if (state.isfavor_show) state.isfavor_show = false
-    else if (state.typ_show) state.typ_show = false
-    else if (state.slw_show) state.slw_show = false
-    else if (state.comment_show) state.comment_show = false
+    if (state.sheet) state.sheet = null
     else navigateBack()
     return true
   }
@@ -117,14 +109,15 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     const r = await request('book/info', { id })
     // A reply for a novel no longer shown (a suggestion was opened meanwhile) is dropped.
     if (id !== state.id) return false
-    if (!r) {
+    // A refusal, an error page or a reply without the record is no record: a failed refresh
+    // keeps what the screen shows, a failed first load offers the retry.
+    if (!r || !isRecord(r.body.book)) {
+      if (r && isRefusal(r)) feedback().toast(replyMsg(r))
       if (state.loading_show) state.load_failed = true
       return false
     }
     state.load_failed = false
-    // A refusal (a novel that is gone, say) leaves an empty but usable screen and says why.
-    if (!isRecord(r.body.book) && r.msg) feedback().toast(r.msg)
-    state.data = isRecord(r.body.book) ? r.body.book : {}
+    state.data = r.body.book
     state.tags = tagList(state.data.tags)
     return true
   }
@@ -160,14 +153,10 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     void navigateTo(`${READ_ROUTE}?bid=${encodeURIComponent(state.id)}&cid=${cid}`)
   }
 
+  /** A suggested novel opens as a screen of its own: back returns to this one, and the address names it. */
   function go_detail(id: string): void {
     if (!id || id === state.id) return
-    state.id = id
-    state.tabIndex = 0
-    state.chapter_list_data = []
-    state.read_status = 2
-    io.scrollToTop()
-    void shuaxin()
+    void navigateTo(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`)
   }
 
   // ---- tabs ----
@@ -239,7 +228,7 @@ export function useBookDetail(ports: Partial<BookDetailPorts> = {}) {
     sending = false
     if (!r) return
     if (r.ok) feedback().toast(done, { icon: 'success' })
-    else feedback().toast(r.msg)
+    else feedback().toast(replyMsg(r))
     void shuaxin()
   }
 

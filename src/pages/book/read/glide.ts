@@ -43,8 +43,8 @@ export function glideTo(
       duration: ms,
       easing: 'cubic-bezier(0, 0, 0.58, 1)',
     })
-    // A cancelled glide rejects `finished`; nothing waits on it.
-    a.finished?.catch(() => undefined)
+    // A cancelled glide rejects `finished`; nobody waits on it.
+    a.finished?.catch(() => {})
     // A glide that is over has nothing left to end.
     return { stop: () => void (a.playState === 'finished' || a.cancel()) }
   }

@@ -47,6 +47,22 @@ describe('chapter screen', () => {
     expect(openInBrowser).toHaveBeenCalledWith(config.emergencyUrl)
   })
 
+  it.each([
+    ['HTTP 500', JSON.stringify({ statusCode: 500, error: 'Internal Server Error' })],
+    ['invalid JSON', '<html>'],
+    ['no reply', null],
+  ])('a list answered with %s stops waiting and offers a retry, which loads it', async (_n, body) => {
+    reply = body
+    const c = useChapter()
+    await c.load({ id: '7' })
+    await c.ready()
+    expect(c.state).toMatchObject({ placeholder: true, load_failed: true })
+    reply = JSON.stringify({ list: chapters })
+    await c.retry()
+    expect(c.state).toMatchObject({ placeholder: false, load_failed: false })
+    expect(c.state.list.map((r) => r.name)).toEqual(['A', 'B'])
+  })
+
   it('measures its rows against the screen height − 44 once the list has come', async () => {
     reply = JSON.stringify({ list: chapters })
     const c = useChapter({ measureRow: async () => 60 })

@@ -26,6 +26,8 @@ export function useChapter(ports: Partial<ChapterPorts> = {}) {
     list: [emergencyRow()] as ChapterRecord[],
     /** The placeholder row is still the list. */
     placeholder: true,
+    /** The list could not be had: the placeholder stops waiting and offers to ask again. */
+    load_failed: false,
     sort: 0,
     list_height: 0,
     row_height: 0,
@@ -41,8 +43,13 @@ export function useChapter(ports: Partial<ChapterPorts> = {}) {
   }
 
   async function ready(): Promise<void> {
+    state.load_failed = false
     const r = await request('comic/chapter', { id: state.id })
-    if (!r || !r.valid) return
+    // An error page or a reply without a list is no list: the emergency row stays, the spinner goes.
+    if (!r || !Array.isArray(r.body.list)) {
+      if (state.placeholder) state.load_failed = true
+      return
+    }
     const list = r.list.filter(isRecord).map(chapterOf)
     if (state.sort === 1) list.reverse()
     state.list = list
@@ -70,5 +77,5 @@ export function useChapter(ports: Partial<ChapterPorts> = {}) {
     void navigateTo('/pages/read/read?book_id=' + state.id + '&id=' + ch.id)
   }
 
-  return { state, load, ready, sort_click, open }
+  return { state, load, ready, retry: ready, sort_click, open }
 }

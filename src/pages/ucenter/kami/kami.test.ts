@@ -23,7 +23,7 @@ beforeEach(async () => {
     const url = new URL(req.url)
     sent.push(url)
     const r = replies[url.pathname.replace('/index.php/appv1/', '')]
-    return r === undefined ? null : JSON.stringify(r)
+    return r === undefined ? null : typeof r === 'string' ? r : JSON.stringify(r)
   })
   setPlatform({ openInBrowser } as unknown as Platform, { toast } as unknown as Feedback)
 })
@@ -50,6 +50,19 @@ describe('redeem codes', () => {
     expect(sent[0].searchParams.get('card')).toBe(code)
     expect(toast).toHaveBeenCalledWith(reply.msg, { icon })
     expect(k.state.kami_text).toBe(code)
+  })
+
+  it.each([
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试', 'fail'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试', 'fail'],
+    ['code 0 without msg', { code: 0 }, '网络异常，请稍后再试', 'fail'],
+    ['code 1 without msg', { code: 1 }, '兑换成功', 'success'],
+  ])('%s still says something beside its icon', async (_n, reply, said, icon) => {
+    replies['orbapps/kami'] = reply
+    const k = useKami()
+    k.state.kami_text = 'KM-1'
+    await k.duihuan()
+    expect(toast).toHaveBeenCalledWith(said, { icon })
   })
 
   it('pressing twice sends twice; no reply shows nothing', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { request } from '@/net'
+import { replyMsg, request } from '@/net'
 import { feedback, platform } from '@/platform'
 
 export function useKami() {
@@ -20,7 +20,7 @@ export function useKami() {
     }
     const r = await request('orbapps/kami', { card: state.kami_text })
     if (!r) return
-    feedback().toast(r.msg, { icon: r.ok ? 'success' : 'fail' })
+    feedback().toast(replyMsg(r, r.ok ? '兑换成功' : undefined), { icon: r.ok ? 'success' : 'fail' })
   }
 
   /** The shop strip; nothing to open until the address has come. */

@@ -82,8 +82,6 @@ describe('account records', () => {
 
   it.each([
     ['code 0', { code: 0, msg: 'x' }],
-    ['list missing', { code: 1, pagejs: 3 }],
-    ['list not a list', { code: 1, pagejs: 3, list: { a: 1 } }],
     ['not a record', 'oops'],
   ])('a second page with %s: "数据请求错误" at the bottom and out, though page 1 shows', async (_n, body) => {
     total = 25
@@ -95,6 +93,18 @@ describe('account records', () => {
     expect(leave).toHaveBeenCalledTimes(1)
     expect(r.state.data).toHaveLength(10)
     expect(r.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['list missing', { code: 1, pagejs: 1 }],
+    ['list not a list', { code: 1, pagejs: 1, list: { a: 1 } }],
+  ])('a first page with code 1 and %s is an empty page, not a failure', async (_n, body) => {
+    broken[1] = body
+    const r = open()
+    await r.refresh()
+    expect(toast).not.toHaveBeenCalled()
+    expect(leave).not.toHaveBeenCalled()
+    expect(r.state).toMatchObject({ data: [], finished: true, loading: false, refreshing: false })
   })
 
   it('a pull-down starts over from page 1 and replaces the list; a late page from before it is dropped', async () => {

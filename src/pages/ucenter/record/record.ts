@@ -56,7 +56,8 @@ export function useRecords(call: RecordCall, ports: RecordPorts) {
     if (gen !== generation) return
     // No reply: the list keeps its loading state, nothing is said.
     if (!r) return
-    if (!r.ok || !Array.isArray(r.body.list)) {
+    // A success without rows is an empty page (a new account has none), not a failure.
+    if (!r.ok) {
       state.page = page - 1
       state.loading = false
       state.refreshing = false

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { request } from '@/net'
+import { replyMsg, request } from '@/net'
 import { switchTab } from '@/nav'
 import { feedback, platform } from '@/platform'
 import { LISTINGS, listingFields, toComicList, type ComicListRecord } from '@/ui/comicList'
@@ -104,7 +104,7 @@ export function useTask(ports: TaskPorts) {
     const r = await request('comic/data', listingFields(LISTINGS.taskCentre()))
     if (!r || !r.valid) return
     if (Number(r.body.code) !== 1) {
-      feedback().toast(r.msg)
+      feedback().toast(replyMsg(r))
       return
     }
     state.love_list = toComicList(r.body.list)

@@ -112,6 +112,17 @@ describe('nickname', () => {
     expect(toasts()).toEqual([['昵称不能为空', 'bottom']])
     expect(sent.map(pathOf)).toEqual(['user/edit'])
   })
+
+  it.each([
+    ['HTTP 500', { statusCode: 500, error: 'Internal Server Error' }, '网络异常，请稍后再试'],
+    ['invalid JSON', '<html>', '网络异常，请稍后再试'],
+    ['code 1 without msg', { code: 1 }, '修改成功'],
+  ])('a reply without msg (%s) still says something', async (_n, reply, said) => {
+    replies['user/edit'] = reply
+    prompt.mockResolvedValueOnce('新名字')
+    await useUinfo({ crop: async () => null }).edit_nick()
+    expect(toasts()).toEqual([[said, 'bottom']])
+  })
 })
 
 describe('avatar upload', () => {

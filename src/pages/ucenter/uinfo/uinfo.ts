@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { request, upload } from '@/net'
+import { replyMsg, request, upload } from '@/net'
 import { feedback, platform } from '@/platform'
 import { takeRestoredPicture } from '@/platform/restored'
 import type { PickedImage } from '@/platform'
@@ -30,7 +30,7 @@ export function useUinfo(ports: UinfoPorts) {
   async function nick_confirm(text: string): Promise<void> {
     const r = await request('user/edit', { nichen: text, type: 'nichen' })
     if (!r) return
-    bottom(r.msg)
+    bottom(replyMsg(r, r.ok ? '修改成功' : undefined))
     if (r.ok) await get_userinfo()
   }
 

@@ -1,0 +1,59 @@
+// A detail screen's overlays and its loading page, each one state; the flags the screen binds
+// (`typ_show`, `loading_show`, ...) are read and set through it.
+
+/** `sheet`: the one sheet, confirmation or poster open, or none; `<name>_show` for each name. */
+type SheetFlags<K extends string> = { sheet: K | null } & { [P in K as `${P}_show`]: boolean }
+
+/** Adds `sheet` and its flags: a flag set on opens that sheet (closing any other), off closes it if open. */
+export function withSheets<T extends object, K extends string>(target: T, names: readonly K[]): T & SheetFlags<K> {
+  const o = Object.assign(target, { sheet: null as K | null })
+  for (const name of names) {
+    Object.defineProperty(o, name + '_show', {
+      enumerable: true,
+      get(this: { sheet: K | null }) {
+        return this.sheet === name
+      },
+      set(this: { sheet: K | null }, on: boolean) {
+        this.sheet = on ? name : this.sheet === name ? null : this.sheet
+      },
+    })
+  }
+  return o as T & SheetFlags<K>
+}
+
+/** `loading`: the loading page; `failed`: it offers a retry, the first request got no reply; `shown`. */
+type LoadState = 'loading' | 'failed' | 'shown'
+
+interface LoadFlags {
+  load: LoadState
+  loading_show: boolean
+  load_failed: boolean
+}
+
+/** Adds `load` and the two flags of the loading page derived from it. */
+export function withLoadPage<T extends object>(target: T): T & LoadFlags {
+  const o = Object.assign(target, { load: 'loading' as LoadState })
+  Object.defineProperties(o, {
+    loading_show: {
+      enumerable: true,
+      get(this: LoadFlags) {
+        return this.load !== 'shown'
+      },
+      set(this: LoadFlags, v: boolean) {
+        if (!v) this.load = 'shown'
+        else if (this.load === 'shown') this.load = 'loading'
+      },
+    },
+    load_failed: {
+      enumerable: true,
+      get(this: LoadFlags) {
+        return this.load === 'failed'
+      },
+      set(this: LoadFlags, v: boolean) {
+        if (v) this.load = 'failed'
+        else if (this.load === 'failed') this.load = 'loading'
+      },
+    },
+  })
+  return o as T & LoadFlags
+}
