@@ -30,6 +30,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
     },
     trace: 'off',
+    // The web build's service worker stays out of the runs, so every test sees the server's own replies; the offline test lets it in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx server/main.ts',

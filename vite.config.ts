@@ -8,6 +8,7 @@ import { phoneServerAddress } from './build/phoneBuild.ts'
 import { precompress } from './build/precompress.ts'
 import { vantMessages } from './build/vantLocale.ts'
 import { vantPerControl } from './build/vantResolver.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export default defineConfig({
   base: './',
@@ -20,6 +21,25 @@ export default defineConfig({
     vantIconSubset(),
     preloadHomeOnItsLink(),
     precompress(),
+    // The shell and every screen's code and styles kept by a service worker, so the app opens
+    // and every screen loads without a network. A new shell waits for the user's yes (the
+    // update offer); server calls and pictures are never answered from it.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // Written before the build is mirrored with its compressed copies, so the server has it.
+      integration: { closeBundleOrder: 'pre' },
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/index\.php/, /^\/media\//, /^\/dev\//, /^\/qrcode\//],
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [],
+      },
+    }),
     phoneServerAddress(),
   ],
   resolve: {

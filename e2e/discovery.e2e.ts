@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { READER, api, dismissUpdate, framesDrawn, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
+import { READER, api, dismissUpdate, atRest, framesDrawn, expectRoute, loginAs, openApp, presetStore, topScreen } from './helpers'
 
 const HOME_PROMPT = '暂不支持非会员访问，请登陆后开通VIP会员访问！'
 const CLASS_PROMPT = '暂不支持非会员访问，请登陆后购买VIP会员访问！'
@@ -296,6 +296,7 @@ test('a list left blank by a failed first load still answers a pull over the who
   await failedLoad(newest)
   await expect(newest.locator('.newest-row')).toHaveCount(0)
   fail = false
+  await atRest(newest)
   await drag(page, '.page[data-route="pages/newest/newest"] .page-body', 300)
   await expect(newest.locator('.newest-row')).toHaveCount(30)
 
@@ -308,6 +309,7 @@ test('a list left blank by a failed first load still answers a pull over the who
   await failedLoad(cls)
   await expect(cls.locator('.cls-item')).toHaveCount(0)
   fail = false
+  await atRest(cls)
   await drag(page, '.page[data-route="pages/class/class"] .cls-scroll', 300)
   await expect(cls.locator('.cls-item').first()).toBeVisible()
 })

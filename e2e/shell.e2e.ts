@@ -54,8 +54,8 @@ test('web page screen: close button after following a link, apk links go to the 
   const frame = page.frameLocator('.webview-frame')
   await expect(frame.getByText('第二页')).toBeVisible()
   await expect(close).toBeHidden()
-  // Both rules start 1000 ms after ready.
-  await page.waitForTimeout(1300)
+  // Both rules start 1000 ms after ready; the screen's box says when.
+  await expect(screen.locator('.webview')).toHaveAttribute('data-rules', 'on')
   await frame.getByText('下载安装包').click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([`${baseURL}/dev/files/app-release.apk`])
   await expect(frame.getByText('第二页')).toBeVisible()

@@ -69,10 +69,28 @@ test('profile: a chosen picture is cropped square, uploaded and shown from the s
   const src = await avatar.getAttribute('src')
   expect(uploads).toBe(1)
 
+  // The screen tries each chosen file as a picture through an object address and lets go of the
+  // address of one that is none: record which file types were let go.
+  await page.evaluate(() => {
+    const w = window as unknown as { __released: string[] }
+    w.__released = []
+    const types = new Map<string, string>()
+    const create = URL.createObjectURL.bind(URL)
+    const revoke = URL.revokeObjectURL.bind(URL)
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const url = create(o)
+      types.set(url, o instanceof Blob ? o.type : '')
+      return url
+    }
+    URL.revokeObjectURL = (url: string) => {
+      w.__released.push(types.get(url) ?? '')
+      revoke(url)
+    }
+  })
   const again = page.waitForEvent('filechooser')
   await ui.locator('.ui-avatar').tap()
   await (await again).setFiles('e2e/fixtures/not-a-picture.txt')
-  await page.waitForTimeout(500)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __released: string[] }).__released)).toContain('text/plain')
   await expect(page.locator('.crop')).toBeHidden()
   expect(uploads).toBe(1)
   await expect(avatar).toHaveAttribute('src', src!)

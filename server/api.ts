@@ -49,6 +49,8 @@ export interface ServerCtx {
   now: () => number
   /** Public list replies kept between writes; null when turned off. */
   cache: ReplyCache | null
+  /** Session lookups kept until a write to the sessions or users table, kept replies or not. */
+  sessions: ReplyCache
   /** Response schemas for the hot replies (serialized faster, same bytes). */
   schemas: boolean
   /** Server-only key of the picture tokens of locked chapters. */
@@ -82,17 +84,22 @@ function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | null {
   const now = s.now()
   const digest = tokenDigest(token)
   const key = 'session\n' + uid + '\n' + digest
-  // kept between writes to either table: balances and nicknames are never stale
-  let kept = s.cache?.get(key) as KeptSession | undefined
+  // kept between writes to either table: an ended session, a balance or a nickname is never stale
+  let kept = s.sessions.get(key) as KeptSession | undefined
   if (!kept) {
-    const mark = s.cache?.mark() ?? 0
-    const row = s.db
-      .prepare('SELECT s.used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?')
-      .get(Number(uid), digest) as SessionRow | undefined
+    const mark = s.sessions.mark()
+    // read as an array: the driver names every field of a row otherwise, which costs more than the values
+    const st = s.db.prepare(SESSION_SELECT)
+    let row: SessionValues | undefined
+    try {
+      row = st.raw(true).get(Number(uid), digest) as SessionValues | undefined
+    } finally {
+      st.raw(false)
+    }
     if (!row) return null
-    const { session_used, ...user } = row
-    kept = { used: session_used, user }
-    s.cache?.set(key, kept, SESSION_TABLES, mark)
+    const [used, id, email, nickname, pass, picx, vip_until, coins, tickets, invite_by, created] = row
+    kept = { used, user: { id, email, nickname, pass, picx, vip_until, coins, tickets, invite_by, created } }
+    s.sessions.set(key, kept, SESSION_TABLES, mark)
   }
   if (kept.used <= now - SESSION_TTL) return null
   // the last use is kept to the day: one write a day per session, not one per request
@@ -101,7 +108,9 @@ function sessionUser(s: ServerCtx, q: Record<string, string>): UserRow | null {
   return kept.user
 }
 
-type SessionRow = UserRow & { session_used: number }
+const SESSION_SELECT =
+  'SELECT s.used, u.id, u.email, u.nickname, u.pass, u.picx, u.vip_until, u.coins, u.tickets, u.invite_by, u.created FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? AND s.token_hash = ?'
+type SessionValues = [number, number, string, string, string, string, number, number, number, number, number]
 interface KeptSession {
   used: number
   user: UserRow

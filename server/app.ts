@@ -89,13 +89,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const dataDir = resolve(opts.dataDir)
   const db = openDb(dataDir, now())
+  const cache = opts.replyCache === false ? null : new ReplyCache(db)
   const s: ServerCtx = {
     db,
     siteKey: opts.siteKey,
     dataDir,
     publicUrl: opts.publicUrl || undefined,
     now,
-    cache: opts.replyCache === false ? null : new ReplyCache(db),
+    cache,
+    // a lookup is most of what a signed-in call costs; writes to its tables end it as they do a reply
+    sessions: cache ?? new ReplyCache(db),
     schemas: opts.responseSchemas !== false,
     mediaKey: mediaKey(db),
   }

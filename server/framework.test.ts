@@ -49,6 +49,34 @@ describe('signature verification', () => {
     for (const order of [names, [...want], [...want].reverse()]) expect(sortedNames(Object.fromEntries(order.map((n) => [n, 'v'])))).toEqual(want)
   })
 
+  it('checks a query hashed as it came exactly as one rebuilt from its fields', () => {
+    // each raw text once signed right and once with a field that only the rebuilt form tells apart
+    const raws = [
+      'a=1&b=2&c=3',
+      'a=1&c=3&b=2',
+      'a=1&b&c=3',
+      'a=1&&b=2',
+      'a=%31&b=2',
+      'a=1&b=2=3',
+      '=1&a=2',
+      'a=1&a_b=2&ab=3&B=4',
+      'B=4&a=1',
+      '中=1&a=2',
+      'a=1+2&b=%2B',
+    ]
+    for (const raw of raws) {
+      const fields = parseQuery(raw)!
+      const sign = computeSign(fields, 'k')
+      for (const [tail, want] of [[`&sign=${sign}`, true], [`&sign=${sign}&z=1`, false], [`&z=1&sign=${sign}`, false], [`&sign=${sign.toLowerCase()}`, true]] as const) {
+        const q = parseQuery(raw + tail)!
+        // a copy carries no raw text, so it takes the rebuilt form
+        expect([verifySign(q, 'k'), verifySign({ ...q }, 'k')], raw + tail).toEqual([want, want])
+      }
+      const signFirst = parseQuery(`sign=${sign}&` + raw)!
+      expect(verifySign(signFirst, 'k'), raw).toBe(true)
+    }
+  })
+
   it('refuses queries that cannot be read unambiguously', () => {
     expect(parseQuery('a=%E4%B8')).toBeNull()
     expect(parseQuery('a=1&a=2')).toBeNull()

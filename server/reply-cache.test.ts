@@ -171,3 +171,29 @@ describe('comic/info without kept replies', () => {
     }
   })
 })
+
+describe('kept session lookups', () => {
+  // kept with replies or without: a session ended by any write is refused on the next call
+  it.each([
+    ['kept replies', () => fast],
+    ['no kept replies', () => plain],
+  ])('end at once on a password reset, a removed session and a balance change (%s)', async (_, get) => {
+    const h = get()
+    const mail = async () => (JSON.parse((await h.app.inject({ url: '/dev/mailbox.json' })).body) as Array<{ to: string; code: string }>).filter((m) => m.to === 'visitor@example.com').pop()!
+    const old = await h.login('visitor@example.com', 'visitor123')
+    const other = await h.login('visitor@example.com', 'visitor123')
+    for (let i = 0; i < 2; i++) expect(await h.as(old, 'user/index')).toMatchObject({ code: 1 })
+    expect(await h.call('login/emailcode/pass', { email: 'visitor@example.com' })).toMatchObject({ code: 1 })
+    expect(await h.call('login/pass', { code: (await mail()).code, email: 'visitor@example.com', pass: 'visitor123' })).toMatchObject({ code: 1 })
+    for (const s of [old, other]) expect(await h.as(s, 'user/index')).toEqual({ code: 0, msg: '请先登录' })
+
+    const fresh = await h.login('visitor@example.com', 'visitor123')
+    const coins = Number((await h.as(fresh, 'user/index')).user.cion)
+    h.app.db.prepare('UPDATE users SET coins = coins + 7 WHERE email = ?').run('visitor@example.com')
+    expect(Number((await h.as(fresh, 'user/index')).user.cion)).toBe(coins + 7)
+    expect((await h.as(fresh, 'comic/info', { id: 3 })).comic.user.cion).toBe(coins + 7)
+    h.app.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(fresh.user_id)
+    expect(await h.as(fresh, 'user/index')).toEqual({ code: 0, msg: '请先登录' })
+    expect((await h.as(fresh, 'comic/info', { id: 3 })).comic.user).toEqual({ cion: 0, ticket: 0 })
+  })
+})

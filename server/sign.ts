@@ -6,14 +6,25 @@ import { hash } from 'node:crypto'
  */
 export function parseQuery(raw: string): Record<string, string> | null {
   const out: Record<string, string> = Object.create(null)
+  // the raw text is QUERY as signed while nothing is encoded, every field has "=" and comes in
+  // order, and the signature comes last
+  let plain = !raw.includes('%')
+  let last = ''
+  let signAt = -1
   let start = 0
   while (start <= raw.length) {
     let end = raw.indexOf('&', start)
     if (end < 0) end = raw.length
+    if (end === start) plain = false
     if (end > start) {
       const eq = raw.indexOf('=', start)
       const cut = eq < 0 || eq > end ? end : eq
       let name = raw.slice(start, cut)
+      if (plain) {
+        if (cut === end || signAt >= 0 || (name !== 'sign' && name <= last)) plain = false
+        else if (name === 'sign') signAt = start
+        else last = name
+      }
       let value = cut === end ? '' : raw.slice(cut + 1, end)
       try {
         // most fields have nothing encoded
@@ -28,8 +39,12 @@ export function parseQuery(raw: string): Record<string, string> | null {
     }
     start = end + 1
   }
+  if (plain && signAt > 0) signedTexts.set(out, raw.slice(0, signAt - 1))
   return out
 }
+
+/** QUERY of a parsed query whose raw text already reads as signed: hashed as it came. */
+const signedTexts = new WeakMap<Record<string, string>, string>()
 
 /**
  * The names in code-unit order, as the default sort gives them. Clients send their fields
@@ -70,7 +85,7 @@ export function verifySign(fields: Record<string, string>, key: string, names?: 
   const given = fields.sign
   if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
-  const want = hash('md5', buildQuery(fields, names) + key, 'hex')
+  const want = hash('md5', (signedTexts.get(fields) ?? buildQuery(fields, names)) + key, 'hex')
   // compared in constant time without copying either side: both are 32 hex digits, and
   // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
   let diff = 0

@@ -212,6 +212,10 @@ export function register(api: Api): void {
       comments,
       /** The list as a reader who likes none of them sees it. */
       unliked: Buffer.from('[' + comments.map((m) => m[0]).join(',') + ']'),
+      /** The reader's favourite and likes among these comments, one statement: each costs a read of its own. */
+      viewSql: `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
+           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id IN (${p.comments.map(() => '?').join(',')})) AS liked`,
+      commentIds: p.comments.map((m) => m.id),
       tail: Buffer.from(
         `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
           `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
@@ -222,18 +226,18 @@ export function register(api: Api): void {
   const FAV = [Buffer.from('0'), Buffer.from('1')]
   // what one reader sees of one comic: read again after a write to any of these
   const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
-  // the favourite and the likes among the listed comments in one statement: each costs a read of its own
   const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number) => {
-    const ids = p.comments.map((m) => m.id)
-    const row = db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
-           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id IN (${ids.map(() => '?').join(',')})) AS liked`,
-      )
-      .get(u.id, id, u.id, ...ids) as { fav: number; liked: string | null }
-    const liked = new Set(row.liked ? row.liked.split(',').map(Number) : [])
-    const comments = liked.size ? Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') : text.unliked
-    return { fav: FAV[row.fav]!, comments }
+    const st = db.prepare(text.viewSql)
+    let row: [number, string | null]
+    try {
+      row = st.raw(true).get(u.id, id, u.id, ...text.commentIds) as [number, string | null]
+    } finally {
+      st.raw(false)
+    }
+    const fav = FAV[row[0]]!
+    if (row[1] === null) return { fav, comments: text.unliked }
+    const liked = new Set(row[1].split(',').map(Number))
+    return { fav, comments: Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') }
   }
 
   // What every reader sees of a comic is kept until a write to a table it reads even when

@@ -53,6 +53,7 @@ const ROUTES: RouteDef[] = [
   r('pages/login/register', '', 'own'),
   r('pages/detail/detail', null, 'own', ['id'], { noBounce: true, adjustResize: true, lightStatusBar: true }),
   r('pages/ucenter/history/history', '阅读历史', 'system', [], { pull: true }),
+  r('pages/ucenter/download/download', '我的下载', 'system'),
   r('pages/ucenter/setting/setting', '账号设置', 'system', ['id']),
   r('pages/ucenter/comment/comment', '我的评论', 'system'),
   r('pages/ucenter/about/about', '', 'system'),

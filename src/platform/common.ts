@@ -65,3 +65,13 @@ export async function fetchText(url: string, timeout: number, init: RequestInit 
     clearTimeout(timer)
   }
 }
+
+/** A blob as base64 text, the form the phone plugins take files in. */
+export function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}

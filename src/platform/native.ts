@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { networkName, runsScript, windowInfo, noProvider } from './common'
+import { base64Of, networkName, runsScript, windowInfo, noProvider } from './common'
 import { formWire, within } from './nativeWire'
 import { installedVersion, linkText } from './nativeLink'
 import type { DeviceInfo, EmbeddedView, PickedImage, Platform } from './types'
@@ -38,15 +38,6 @@ const REFUSED = /denied|permission/i
 async function pictureAt(webPath: string | undefined): Promise<PickedImage | null> {
   if (!webPath) return null
   return { blob: await (await fetch(webPath)).blob(), edited: false }
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error)
-    reader.readAsDataURL(blob)
-  })
 }
 
 /** The in-app browser plugin's web view, placed over the screen's content box with no toolbar of its own. */

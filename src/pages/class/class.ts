@@ -4,6 +4,7 @@ import { navigateTo, type PageInstance } from '@/nav'
 import { platform } from '@/platform'
 import { LISTINGS, fetchComicList, type ComicListRecord, type ComicSort } from '@/ui/comicList'
 import { LOGIN_ROUTE, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
+import { withChoice } from '@/ui/states'
 
 export interface FilterEntry {
   id: number | string
@@ -76,7 +77,7 @@ function toEntries(list: unknown[]): FilterEntry[] {
 }
 
 export function useClass() {
-  const state = reactive({
+  const fields = {
     tabs: [ALL] as FilterEntry[],
     tag_id: 0 as number | string,
     tag_index: 0,
@@ -87,9 +88,6 @@ export function useClass() {
     data: [] as ComicListRecord[],
     num: 1,
     size: PAGE_SIZE,
-    login_show: false,
-    /** The notice for a non-member back from the VIP screen. */
-    vip_show: false,
     status_height: 0,
     /** The pull-down indicator. */
     refreshing: false,
@@ -103,7 +101,9 @@ export function useClass() {
     failed: false,
     /** The filter panel has scrolled away: the summary bar shows. */
     summary_show: false,
-  })
+  }
+  // `prompt`: the login prompt, or the notice for a non-member back from the VIP screen.
+  const state = reactive(withChoice(fields, 'prompt', ['login', 'vip'] as const))
 
   /** Only the latest request may change the list: replies for superseded choices or pages are dropped. */
   let latest = 0
@@ -190,13 +190,11 @@ export function useClass() {
 
   function decide(access: Access, returnedFrom: PageInstance | null): void {
     if (access === 'prompt') {
-      state.login_show = true
-      state.vip_show = false
+      state.prompt = 'login'
       return
     }
     void readStatusHeight()
-    state.login_show = false
-    state.vip_show = access === 'vip' && sendToVip(returnedFrom)
+    state.prompt = access === 'vip' && sendToVip(returnedFrom) ? 'vip' : null
   }
 
   function toVip(): Promise<void> {

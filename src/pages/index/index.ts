@@ -3,6 +3,7 @@ import { request } from '@/net'
 import { afterFirstContent, loadPageTable, navigateTo, topPage, type PageInstance } from '@/nav'
 import { platform, preloadFeedback } from '@/platform'
 import { LOGIN_ROUTE, accessTest, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
+import { withChoice } from '@/ui/states'
 
 export type TitleLook = 'clear' | 'solid'
 
@@ -65,11 +66,8 @@ export function titleLook(tabIndex: number, nav_status: boolean): TitleLook {
 }
 
 export function useIndex() {
-  const state = reactive({
+  const fields = {
     loading_show: true,
-    login_show: false,
-    /** The notice for a non-member back from the VIP screen. */
-    vip_show: false,
     notice_show: false,
     notice_data: '',
     update_wait: null as UpdateWait,
@@ -79,7 +77,9 @@ export function useIndex() {
     nav_status: false,
     height: '0px',
     statusHeight: '44px',
-  })
+  }
+  // `prompt`: the login prompt, or the notice for a non-member back from the VIP screen.
+  const state = reactive(withChoice(fields, 'prompt', ['login', 'vip'] as const))
 
   async function getNotice(): Promise<void> {
     const r = await request('orbapps/notice')
@@ -109,17 +109,15 @@ export function useIndex() {
   function decide(access: Access, returnedFrom: PageInstance | null): void {
     state.vip_due = false
     if (access === 'prompt') {
-      state.login_show = true
-      state.vip_show = false
+      state.prompt = 'login'
       return
     }
-    state.login_show = false
     if (access === 'vip' && updateHolds(state)) {
       state.vip_due = true
-      state.vip_show = false
+      state.prompt = null
       return
     }
-    state.vip_show = access === 'vip' && sendToVip(returnedFrom)
+    state.prompt = access === 'vip' && sendToVip(returnedFrom) ? 'vip' : null
   }
 
   /** The update offer is out of the way: a VIP trip kept waiting goes now, if the home tab is still on top. */

@@ -6,6 +6,8 @@ import { feedback, platform } from '@/platform'
 import { KEYS, getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import { readComicHistory, writeComicHistory } from '@/store/comicHistory'
 import { chapterMark, type ChapterRecord } from '@/ui/chapter'
+import { withChoice } from '@/ui/states'
+import { downloadedChapters, networkApi, storedChapterList, storedComicChapter, type StoredChapter } from '@/ui/work/offline'
 import { PRELOAD_AHEAD, PagePictures, browserPictures, type PicturePort } from './pictures'
 
 /** One page of a chapter: `xid` counts from 1 in reading order, `pic` is the picture address. */
@@ -132,6 +134,13 @@ function chapterContent(data: unknown): ChapterContent | null {
   }
 }
 
+/** A stored body in the form of a server reply. */
+function asReply(body: Record<string, any> | null): Reply | null {
+  if (!body) return null
+  const data = body.data && typeof body.data === 'object' ? body.data : null
+  return { valid: true, ok: true, body, code: body.code, msg: '', data, list: Array.isArray(body.list) ? body.list : [] }
+}
+
 const bottom = { position: 'bottom' } as const
 function toastBottom(text: string): void {
   if (text) feedback().toast(text, bottom)
@@ -148,7 +157,7 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   const io: ReadPorts = { jumpToTop() {}, keepPlace() {}, pictures: ports.pictures ?? browserPictures(), ...ports }
   const pictures = new PagePictures(io.pictures)
 
-  const state = reactive({
+  const fields = {
     book_id: '',
     id: 0 as string | number,
     chapter_name: '',
@@ -163,8 +172,6 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     chapter_list: [] as ChapterRecord[],
     chapter_sort: 0,
     current: 0,
-    menu_show: false,
-    chapter_list_show: false,
     login_show: false,
     pmStatus: false,
     autoBuy: false,
@@ -182,6 +189,8 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     shown_id: 0 as string | number,
     /** Counts content replies taken, so the view knows when the column was replaced. */
     content_seq: 0,
+    /** Offline on a chapter that is not stored: the stored ones the reader may open instead. */
+    offline_chapters: [] as StoredChapter[],
     /** The first request got no reply: what the retry sends again. */
     failed: '' as '' | 'list' | 'content',
     /** A content reply the screen cannot show: the message of the clear state. */
@@ -195,7 +204,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     start_index: 0,
     /** `xid` of the page holding the middle of the screen in the chapter shown; 0 until reported. */
     place_page: 0,
-  })
+  }
+  // `panel`: the menu or the chapter list, at most one of them up.
+  const state = reactive(withChoice(fields, 'panel', ['menu', 'chapter_list'] as const))
   /** The page to reopen within `resume_id` (from the address or the history), used once. */
   let resume: { id: string; page: number } | null = null
   let placeTimer: ReturnType<typeof setTimeout> | null = null
@@ -279,7 +290,9 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
   async function get_chapter_list(): Promise<void> {
     state.failed = ''
     feedback().showLoading('加载中')
-    const list = chapterRows(await request('comic/chapter', { id: state.book_id }))
+    let list = chapterRows(await request('comic/chapter', { id: state.book_id }))
+    // Without a network the list kept with the downloads opens the reader.
+    if (list === null) list = chapterRows(asReply(await storedChapterList('comic', state.book_id)))
     if (closed) return
     // No reply, an error page or a reply of the wrong shape: the retry, never "no chapters".
     if (list === null) {
@@ -309,9 +322,14 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
 
   async function get_chapter_content(): Promise<void> {
     const zid = state.id
-    const early = takeAhead(zid)
+    // A downloaded chapter comes from the device, online or not.
+    const asked = storedComicChapter(state.book_id, zid)
+    const local = asked && (await asked)
+    if (closed) return
+    const early = local ? null : takeAhead(zid)
     let r: Reply | null
-    if (early?.done) {
+    if (local) r = asReply({ code: 1, data: local })
+    else if (early?.done) {
       // Arrived ahead of the move: shown at once, with no loading state in between.
       r = early.reply
     } else {
@@ -322,8 +340,10 @@ export function useRead(ports: Partial<ReadPorts> = {}) {
     if (closed) return
     if (!r) {
       feedback().hideLoading()
-      // Before anything was shown the screen would stay empty: offer the retry instead.
-      if (!hasChapter(state.shown_id)) state.failed = 'content'
+      state.offline_chapters = networkApi.online() ? [] : await downloadedChapters('comic', state.book_id)
+      // Before anything was shown the screen would stay empty: offer the retry instead. Offline,
+      // the chapter asked for needs the network: say so, with the downloaded ones.
+      if (!hasChapter(state.shown_id) || !networkApi.online()) state.failed = 'content'
       state.loading_status = false
       state.xiala_status = false
       return

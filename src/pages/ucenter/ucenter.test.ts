@@ -76,9 +76,10 @@ describe('login gate', () => {
     expect(topPage()?.params).toEqual({})
   })
 
-  it('only "阅读记录" and "关于我们" of the service entries, and our novel entry, are open to visitors', () => {
-    expect(all.filter((k) => !ENTRIES[k].gate && k !== 'novel')).toEqual(['history', 'about'])
+  it('only "阅读记录" and "关于我们" of the service entries, and our novel and downloads entries, are open to visitors', () => {
+    expect(all.filter((k) => !ENTRIES[k].gate && k !== 'novel' && k !== 'download')).toEqual(['history', 'about'])
     expect(ENTRIES.novel.gate).toBe(false)
+    expect(ENTRIES.download.gate).toBe(false)
   })
 
   it.each(all)('%s with a session opens its own screen', async (key) => {

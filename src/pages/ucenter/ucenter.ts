@@ -57,6 +57,8 @@ export const ENTRIES = {
   order: { key: 'order', label: '订单明细', route: '/pages/ucenter/record/order', gate: true, icon: 'orders-o' },
   kami: { key: 'kami', label: '卡密兑换', route: '/pages/ucenter/kami/kami', gate: true, icon: 'card' },
   history: { key: 'history', label: '阅读记录', route: '/pages/ucenter/history/history', gate: false, icon: 'clock-o' },
+  // Downloaded chapters stay readable without an account, as far as each chapter allows.
+  download: { key: 'download', label: '我的下载', route: '/pages/ucenter/download/download', gate: false, icon: 'down' },
   comment: { key: 'comment', label: '我的评论', route: '/pages/ucenter/comment/comment', gate: true, icon: 'comment-o' },
   setting: { key: 'setting', label: '账号设置', route: '/pages/ucenter/setting/setting', gate: true, icon: 'setting-o' },
   about: { key: 'about', label: '关于我们', route: '/pages/ucenter/about/about', gate: false, icon: 'info-o' },
@@ -69,7 +71,7 @@ export const ENTRIES = {
 export type EntryKey = keyof typeof ENTRIES
 
 export const RECORD_ROW: EntryKey[] = ['reward', 'consume', 'order']
-export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'comment', 'setting', 'about']
+export const SERVICE_LIST: EntryKey[] = ['task', 'novel', 'kami', 'history', 'download', 'comment', 'setting', 'about']
 
 /** How long a record item keeps its pressed look after release. */
 export const PRESS_STAY = 50

@@ -1,24 +1,10 @@
 // A detail screen's overlays and its loading page, each one state; the flags the screen binds
 // (`typ_show`, `loading_show`, ...) are read and set through it.
+import { withChoice, type ChoiceFlags } from '@/ui/states'
 
 /** `sheet`: the one sheet, confirmation or poster open, or none; `<name>_show` for each name. */
-type SheetFlags<K extends string> = { sheet: K | null } & { [P in K as `${P}_show`]: boolean }
-
-/** Adds `sheet` and its flags: a flag set on opens that sheet (closing any other), off closes it if open. */
-export function withSheets<T extends object, K extends string>(target: T, names: readonly K[]): T & SheetFlags<K> {
-  const o = Object.assign(target, { sheet: null as K | null })
-  for (const name of names) {
-    Object.defineProperty(o, name + '_show', {
-      enumerable: true,
-      get(this: { sheet: K | null }) {
-        return this.sheet === name
-      },
-      set(this: { sheet: K | null }, on: boolean) {
-        this.sheet = on ? name : this.sheet === name ? null : this.sheet
-      },
-    })
-  }
-  return o as T & SheetFlags<K>
+export function withSheets<T extends object, K extends string>(target: T, names: readonly K[]): T & ChoiceFlags<'sheet', K> {
+  return withChoice(target, 'sheet', names)
 }
 
 /** `loading`: the loading page; `failed`: it offers a retry, the first request got no reply; `shown`. */

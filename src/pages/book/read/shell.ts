@@ -7,6 +7,7 @@ import { speech } from '@/platform/speech'
 import { getStorageSync, isLoggedIn, setStorageSync } from '@/store'
 import type { MeasuredPart, ReaderPorts, SlotName, SystemMetrics } from '@/reader'
 import { offsetPageIn, pageOffsetIn } from './offsets'
+import { offlineNovelNotice, storedChapterList, storedNovelChapter, storedNovelInfo } from '@/ui/work/offline'
 
 /** What the view lends the ports: the elements that are measured. */
 export interface ReadView {
@@ -41,9 +42,12 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
     api: {
       // The builder adds deviceid, facility, timestamp and, per the catalogue, the session
       // fields; it signs each call afresh, so a retry goes out with a new timestamp.
-      info: (bid) => body(request('book/info', { id: bid })),
-      chapter: (bid) => body(request('book/chapter', { id: bid })),
-      read: (bid, chapterId) => body(request('book/read', { bid, zid: chapterId })),
+      // Downloaded chapters come from the device first; without a network the book's kept
+      // list and name open it, and a chapter not downloaded says it needs the network.
+      info: async (bid) => (await body(request('book/info', { id: bid }))) ?? (await storedNovelInfo(bid)),
+      chapter: async (bid) => (await body(request('book/chapter', { id: bid }))) ?? (await storedChapterList('novel', bid)),
+      read: async (bid, chapterId) =>
+        (await storedNovelChapter(bid, chapterId)) ?? (await body(request('book/read', { bid, zid: chapterId }))) ?? (await offlineNovelNotice(bid)),
       buy: (bid, chapterId) => body(request('book/buy', { bid, zid: chapterId })),
     },
     store: {
