@@ -3,10 +3,17 @@
 // change together; background and page-turn mode change nothing else. A choice equal to the
 // current one stores nothing, except the script, which is applied and stored again.
 import { type Core, SLOTS } from './core'
+import type { SlotName } from './ports'
 import type { TurnType } from './positions'
 import { maxFontSize, minFontSize, validLineHeight } from './settings'
 
-export function createAppearance(core: Core) {
+/** What appearance asks of the other parts of the engine, by name. */
+export interface AppearanceParts {
+  window: { slotOf(tok: number): SlotName | null }
+  pagination: { anchorOf(chapterIndex: number): number | null; repaginate(remembered: number, offset: number | null): Promise<void> }
+}
+
+export function createAppearance(core: Core, { window, pagination }: AppearanceParts) {
   const { state, ports } = core
   /** Bumped by a script choice; a conversion for an older choice is dropped. */
   let scriptSeq = 0
@@ -16,7 +23,7 @@ export function createAppearance(core: Core) {
   /** Where the reader is, taken before a layout change: the fraction and the character. */
   function position(): [number, number | null] {
     const ci = state.curChapter.chapterIndex
-    return [state.progress, ci >= 0 ? core.r.anchorOf(ci) : null]
+    return [state.progress, ci >= 0 ? pagination.anchorOf(ci) : null]
   }
 
   async function setFontSize(v: number): Promise<void> {
@@ -24,7 +31,7 @@ export function createAppearance(core: Core) {
     const [p, o] = position()
     state.fontSize = v
     ports.store.set('fontSize', v)
-    await core.r.repaginate(p, o)
+    await pagination.repaginate(p, o)
   }
 
   async function changeLineHeight(v: number): Promise<void> {
@@ -32,7 +39,7 @@ export function createAppearance(core: Core) {
     const [p, o] = position()
     state.lineHeight = v
     ports.store.set('lineHeight', v)
-    await core.r.repaginate(p, o)
+    await pagination.repaginate(p, o)
   }
 
   async function changeFont(v: number): Promise<void> {
@@ -51,7 +58,7 @@ export function createAppearance(core: Core) {
       done.push({ tok, raw, text })
     }
     for (const d of done) {
-      const w = core.r.slotOf(d.tok)
+      const w = window.slotOf(d.tok)
       if (!w || state[w].raw !== d.raw) continue
       const slot = state[w]
       for (const pg of ['prePage', 'curPage', 'nextPage'] as const) if (state[pg].text === slot.text) state[pg].text = d.text

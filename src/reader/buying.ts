@@ -12,7 +12,12 @@ function replyData(v: unknown): Record<string, unknown> | null {
   return replyBody(replyBody(v)?.data)
 }
 
-export function createBuying(core: Core) {
+/** What buying asks of the other parts of the engine, by name. */
+export interface BuyingParts {
+  window: { jump(k: number): Promise<boolean> }
+}
+
+export function createBuying(core: Core, { window }: BuyingParts) {
   const { state, ports } = core
   let buying = false
 
@@ -33,7 +38,7 @@ export function createBuying(core: Core) {
         return
       }
       const pay = Number(data.pay)
-      if (pay === 0) await core.r.jump(k)
+      if (pay === 0) await window.jump(k)
       else if (pay === -1) ports.nav.toLogin()
       else if (pay === 1 && ports.nav.toVip) ports.nav.toVip()
       else if (pay === 2 && ports.api.buy) await buyChapter(k, entry.id, data)
@@ -49,7 +54,7 @@ export function createBuying(core: Core) {
     const msg = r && typeof r.msg === 'string' ? r.msg : ''
     if (r && Number(r.code) === 1) {
       if (msg) core.toast(msg)
-      if (state.curChapter.chapterIndex === k) await core.r.jump(k)
+      if (state.curChapter.chapterIndex === k) await window.jump(k)
       return
     }
     const user = data.user && typeof data.user === 'object' ? (data.user as Record<string, unknown>) : {}

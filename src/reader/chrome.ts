@@ -2,10 +2,16 @@
 // drawer) with their timed slides; full-screen mode as the reader wants it, restored after a
 // hide; the battery (polled each second) and the clock (whole minutes from the opening), which
 // stop with the reader.
+import type { HoldReason } from './autoturn'
 import type { Core } from './core'
 import { dateToStr } from './state'
 
-export function createChrome(core: Core) {
+/** What chrome asks of the other parts of the engine, by name. */
+export interface ChromeParts {
+  handsfree: { holdAutoTurn(why: HoldReason): void; releaseAutoTurn(why: HoldReason): void }
+}
+
+export function createChrome(core: Core, { handsfree }: ChromeParts) {
   const { state, ports, timers, now } = core
   const fmt = ports.formatTime ?? dateToStr
   let wantFull = false
@@ -57,7 +63,7 @@ export function createChrome(core: Core) {
   }
 
   function showMenu() {
-    core.r.holdAutoTurn('menu')
+    handsfree.holdAutoTurn('menu')
     fullScreen(false)
     state.settingShow = false
     state.directoryShow = false
@@ -67,7 +73,7 @@ export function createChrome(core: Core) {
   }
 
   function closeMenu() {
-    core.r.releaseAutoTurn('menu')
+    handsfree.releaseAutoTurn('menu')
     fullScreen(true)
     state.itemShow = false
     state.settingShow = false

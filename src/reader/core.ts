@@ -1,14 +1,12 @@
 // What the parts of the reading engine share: the state record, the ports, the run state, the
 // loading indicator and the retry of a server call. Each part (window, pagination, turning,
-// appearance, chrome, hands-free) is a factory over this core; the parts reach one another
-// through `r`, the assembled reader, so that none depends on the order they are made in.
+// appearance, chrome, hands-free) is a factory over this core and the other parts it names.
 import { traditionalInSlices } from './convert'
 import type { ChapterContent } from './text'
 import { globalTimers, type ReaderPorts, type ReaderTimers, type SlotName } from './ports'
 import { rest, type RestKind, type Triple } from './positions'
 import { initialState, TEXT, type ReaderState } from './state'
 import { createWaits, type Waits } from './waits'
-import type { Internals, Reader } from './engine'
 
 /** A fetched chapter, the script its text is in, and the text as the server sent it. */
 export type Fetched = ChapterContent & { script: 1 | 2; raw: string; kept: boolean }
@@ -17,8 +15,10 @@ export const SLOTS: readonly SlotName[] = ['curChapter', 'preChapter', 'nextChap
 export const MEASURE_DELAY = 100
 export const GLIDE_DELAY = 50
 export const EPS = 1e-9
-/** The history is written when a turn comes to rest, at most this often. */
-export const SAVE_EVERY = 1000
+/** The history is written once the pages have rested this long after a turn... */
+export const SAVE_REST = 1000
+/** ...and while the reader turns on without resting, still this often. */
+export const SAVE_TURNING = 5000
 
 /** Where the reader is in its life: one state where three flags used to be. */
 type Phase = 'new' | 'opening' | 'open' | 'gone'
@@ -68,8 +68,8 @@ export interface Core {
   /** The traditional form of a text; the text itself when the converter cannot load. */
   convertText(text: string): Promise<string>
 
-  /** The assembled reader and the parts' shared operations, filled in once all parts exist. */
-  r: Reader & Internals
+  /** Leaves the reader (the retry modal declined): set by the lifecycle once it exists. */
+  leave(): void
 }
 
 export function createCore(ports: ReaderPorts): Core {
@@ -143,7 +143,7 @@ export function createCore(ports: ReaderPorts): Core {
         }
         if (!live()) return undefined
         if (!again) {
-          c.r.back()
+          c.leave()
           return undefined
         }
         // Unless something else has shown or ended a wait in the meantime.
@@ -157,7 +157,7 @@ export function createCore(ports: ReaderPorts): Core {
         return text
       }
     },
-    r: null as unknown as Reader & Internals,
+    leave: () => undefined,
   }
   c.waits = createWaits(state, { show: (text, mask) => c.showLoading(text, mask), hide: () => c.hideLoading() })
   return c

@@ -99,25 +99,38 @@ export interface Reader {
   setSpeechVoice(name: string): void
 }
 
-/** Operations the parts share with one another beyond the screen-facing ones. */
-export type Internals = ReturnType<typeof createWindow> &
-  ReturnType<typeof createPagination> &
-  ReturnType<typeof createTurning> &
-  ReturnType<typeof createChrome> &
-  ReturnType<typeof createAppearance> &
-  ReturnType<typeof createHandsfree> &
-  ReturnType<typeof createBuying> & { back(): void }
+/**
+ * A part made empty first and filled by its factory: parts that name one another (pagination
+ * resumes a waiting turn, turning shows pages) get each other before all of them exist.
+ */
+function part<T extends object>(): T {
+  return {} as T
+}
 
 export function createReader(ports: ReaderPorts): Reader {
   const core = createCore(ports)
   const { state, restOf, N, showLoading, hideLoading, fail } = core
+  const window = part<ReturnType<typeof createWindow>>()
+  const pagination = part<ReturnType<typeof createPagination>>()
+  const turning = part<ReturnType<typeof createTurning>>()
+  const chrome = part<ReturnType<typeof createChrome>>()
+  const appearance = part<ReturnType<typeof createAppearance>>()
+  const handsfree = part<ReturnType<typeof createHandsfree>>()
+  const buying = part<ReturnType<typeof createBuying>>()
+  Object.assign(window, createWindow(core, { pagination, chrome }))
+  Object.assign(pagination, createPagination(core, { window, turning, handsfree }))
+  Object.assign(turning, createTurning(core, { window, pagination, chrome, handsfree }))
+  Object.assign(chrome, createChrome(core, { handsfree }))
+  Object.assign(appearance, createAppearance(core, { window, pagination }))
+  Object.assign(handsfree, createHandsfree(core, { window, turning }))
+  Object.assign(buying, createBuying(core, { window }))
   let loaded: Promise<void> = Promise.resolve()
 
   function onLoad(params: { bid?: unknown; cid?: unknown }): Promise<void> {
     state.bookId = params.bid == null ? '' : String(params.bid)
     state.cid = params.cid == null ? '' : String(params.cid)
     loaded = getSystemInfo()
-    void core.r.get_detail()
+    void window.get_detail()
     return loaded
   }
 
@@ -131,9 +144,9 @@ export function createReader(ports: ReaderPorts): Reader {
     if (typeof voice === 'string') state.speechVoice = voice
     state.history = findHistory(ports.store, state.bookId)
     if (!(await readMetrics())) return
-    core.r.fullScreen(true)
+    chrome.fullScreen(true)
     ports.screen?.setSwipeBack?.(false)
-    core.r.startWatches()
+    chrome.startWatches()
     // Only the in-thread converter needs its dictionaries ahead; a port of its own loads them where it runs.
     if (state.simplified === 2 && !ports.traditional) void loadTraditional().catch(() => undefined)
   }
@@ -167,15 +180,15 @@ export function createReader(ports: ReaderPorts): Reader {
    */
   async function onResize(): Promise<void> {
     if (core.phase !== 'open' || !core.shown) return
-    const [p, o] = core.r.position()
+    const [p, o] = appearance.position()
     const w = state.windowWidth
     const h = state.windowHeight
     if (!(await readMetrics())) return
     if (state.windowWidth === w && state.windowHeight === h) return
     state.contentHeight = 0
-    await core.r.calcHeight()
+    await pagination.calcHeight()
     if (core.gone()) return
-    await core.r.repaginate(p, o)
+    await pagination.repaginate(p, o)
   }
 
   async function initPage(): Promise<void> {
@@ -184,9 +197,9 @@ export function createReader(ports: ReaderPorts): Reader {
     core.phase = 'opening'
     showLoading(TEXT.loading, true)
     state.cover.pageTranslate = restOf('coverHidden')
-    await core.r.calcHeight()
+    await pagination.calcHeight()
     if (core.gone()) return
-    if (!(await core.r.getDirectoryList())) return
+    if (!(await window.getDirectoryList())) return
     let start = state.history.chapterIndex
     if (!(start >= 0 && start <= N() - 1)) start = 0
     const explicit = !isResume(state.cid)
@@ -203,13 +216,13 @@ export function createReader(ports: ReaderPorts): Reader {
     const offset = !explicit && h.offset !== undefined && h.chapterIndex === start ? h.offset : null
     // The first page is shown once the text it needs is measured; a fraction needs the whole chapter.
     const at: OpenAt | undefined = explicit ? { page: 0 } : offset !== null ? { offset } : undefined
-    if (!(await core.r.getThreeChapter(start, at))) return
+    if (!(await window.getThreeChapter(start, at))) return
     if (core.gone()) return
     core.phase = 'open'
     const fraction = Math.floor((state.curChapter.totalPage - 1) * h.progress + EPS)
-    const atOffset = offset !== null ? core.r.pageOfAnchor(offset) : null
-    core.r.goToPage(explicit ? 0 : (atOffset ?? fraction))
-    if (atOffset !== null && offset !== null) core.r.keepAnchor(start, offset)
+    const atOffset = offset !== null ? pagination.pageOfAnchor(offset) : null
+    pagination.goToPage(explicit ? 0 : (atOffset ?? fraction))
+    if (atOffset !== null && offset !== null) pagination.keepAnchor(start, offset)
     hideLoading()
   }
 
@@ -221,15 +234,15 @@ export function createReader(ports: ReaderPorts): Reader {
   function onShow() {
     if (!core.hidden || core.gone()) return
     core.hidden = false
-    core.r.releaseAutoTurn('hidden')
-    core.r.restoreFullScreen()
+    handsfree.releaseAutoTurn('hidden')
+    chrome.restoreFullScreen()
   }
 
   function onHide() {
     if (core.gone()) return
-    core.r.setStorage()
-    core.r.holdAutoTurn('hidden')
-    core.r.stopSpeech()
+    pagination.setStorage()
+    handsfree.holdAutoTurn('hidden')
+    handsfree.stopSpeech()
     // The screen opened over the reader (login, say) draws below a status bar.
     core.hidden = true
     ports.screen?.setFullScreen(false)
@@ -238,7 +251,7 @@ export function createReader(ports: ReaderPorts): Reader {
   function onUnload() {
     if (core.gone()) return
     ports.screen?.setFullScreen(false)
-    core.r.setStorage()
+    pagination.setStorage()
     destroy()
   }
 
@@ -250,23 +263,15 @@ export function createReader(ports: ReaderPorts): Reader {
   function destroy() {
     if (core.gone()) return
     core.phase = 'gone'
-    core.r.stopHandsfree()
-    core.r.cancelGlide()
-    core.r.stopChrome()
-    core.r.stopSaving()
+    handsfree.stopHandsfree()
+    turning.cancelGlide()
+    chrome.stopChrome()
+    pagination.stopSaving()
     if (core.indicator) hideLoading()
   }
 
-  const parts = [
-    createWindow(core),
-    createPagination(core),
-    createTurning(core),
-    createChrome(core),
-    createAppearance(core),
-    createHandsfree(core),
-    createBuying(core),
-  ]
-  core.r = Object.assign({} as Reader & Internals, ...parts, {
+  core.leave = back
+  const reader: Reader = Object.assign({}, window, pagination, turning, chrome, appearance, handsfree, buying, {
     state: state as ReaderState,
     onLoad,
     initPage,
@@ -277,7 +282,7 @@ export function createReader(ports: ReaderPorts): Reader {
     destroy,
     back,
   })
-  return core.r
+  return reader
 }
 
 

@@ -5,7 +5,13 @@ import type { Core } from './core'
 import { plainText, sentences, validSpeechRate } from './speech'
 import { TEXT } from './state'
 
-export function createHandsfree(core: Core) {
+/** What handsfree asks of the other parts of the engine, by name. */
+export interface HandsfreeParts {
+  window: { canMove(): boolean }
+  turning: { goNextPage(): void }
+}
+
+export function createHandsfree(core: Core, { window, turning }: HandsfreeParts) {
   const { state, ports, timers } = core
   /** Bumped whenever what is read aloud changes; an utterance of an older reading is dropped. */
   let speechSeq = 0
@@ -27,7 +33,7 @@ export function createHandsfree(core: Core) {
       return false
     }
     // Mid-jump or waiting for a chapter: the next interval tries again.
-    if (core.r.canMove() && core.waits.current?.kind !== 'page') core.r.goNextPage()
+    if (window.canMove() && core.waits.current?.kind !== 'page') turning.goNextPage()
     return true
   }
 
@@ -147,7 +153,7 @@ export function createHandsfree(core: Core) {
       return
     }
     // The turn brings the next page on screen, and that page is read (followSpeech).
-    core.r.goNextPage()
+    turning.goNextPage()
   }
 
   function setSpeechRate(rate: number) {

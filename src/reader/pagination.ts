@@ -2,9 +2,9 @@
 // chapter's page count comes from its measured copy (taken again when the layout changed
 // meanwhile); `goToPage` rebuilds the three page slots around a page of the current chapter.
 // The place is the offset of the first character of the page the reader went to: kept through
-// re-paginations, written into the history with the fraction when a turn comes to rest (at most
-// once a second), on hide and on leave.
-import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_EVERY } from './core'
+// re-paginations, written into the history with the fraction once the pages have rested a second
+// after a turn (every few seconds while the reader turns on), on hide and on leave.
+import { type Core, SLOTS, MEASURE_DELAY, GLIDE_DELAY, EPS, SAVE_REST, SAVE_TURNING } from './core'
 import { pageCount, pageGeometry } from './geometry'
 import { writeHistory } from './history'
 import type { MeasuredPart, SlotName } from './ports'
@@ -14,7 +14,14 @@ import { blankChapter, turnPageTime, type ChapterSlot, type PageSlot } from './s
 /** Where a chapter opens: its first page, or the page that holds a character. */
 export type OpenAt = { page: 0 } | { offset: number }
 
-export function createPagination(core: Core) {
+/** What pagination asks of the other parts of the engine, by name. */
+export interface PaginationParts {
+  window: { goNextChapter(): void; goPreChapter(): void; slotOf(tok: number): SlotName | null }
+  turning: { cancelGlide(): void; goNextPage(): void; goPrePage(): void; hideCoverNow(): void }
+  handsfree: { followSpeech(): void }
+}
+
+export function createPagination(core: Core, { window, turning, handsfree }: PaginationParts) {
   const { state, ports, timers, now } = core
   const { sleep, restOf } = core
   /**
@@ -26,7 +33,8 @@ export function createPagination(core: Core) {
   let anchor: { chapterIndex: number; offset: number } | null = null
   let anchorStale = true
   let saveTimer: unknown = null
-  let lastSave = -Infinity
+  /** When the oldest turn not yet written was made; null: the history has the place. */
+  let unsavedSince: number | null = null
   let resumeMarked = false
   // ---- pagination -----------------------------------------------------------------------
 
@@ -70,7 +78,7 @@ export function createPagination(core: Core) {
     // A copy laid out piece by piece says itself when its first pages are ready.
     await sleep(at && ports.measure.chapterPart ? 0 : MEASURE_DELAY)
     for (;;) {
-      const w = core.r.slotOf(tok)
+      const w = window.slotOf(tok)
       if (!w || !live()) return null
       const gen = core.layoutGen
       let h = 0
@@ -94,7 +102,7 @@ export function createPagination(core: Core) {
         }
       }
       if (!live()) return null
-      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) continue
+      if (window.slotOf(tok) !== w || gen !== core.layoutGen) continue
       measuring.delete(tok)
       const s = state[w]
       const wasPartial = !!s.partial
@@ -123,7 +131,7 @@ export function createPagination(core: Core) {
         part = { height: 0, chars: 0, done: true }
       }
       if (!live()) return 'stale'
-      if (core.r.slotOf(tok) !== w || gen !== core.layoutGen) return 'again'
+      if (window.slotOf(tok) !== w || gen !== core.layoutGen) return 'again'
       if (part.done) return part.height
       // Whole pages laid out so far: their lines are final.
       const known = Math.floor(Math.round(part.height * state.pixelRatio) / Math.max(1, core.innerDevicePx))
@@ -172,7 +180,7 @@ export function createPagination(core: Core) {
     }
     state.progress = total > 1 ? n / (total - 1) : 0
     if (core.shown && core.shown.chapterIndex === cur.chapterIndex) core.shown.progress = state.progress
-    if (core.waits.current?.kind === 'page' && core.waits.take('next')) core.r.goNextPage()
+    if (core.waits.current?.kind === 'page' && core.waits.take('next')) turning.goNextPage()
   }
 
   /** A chapter is measured: the move that waited for it goes on. */
@@ -180,8 +188,8 @@ export function createPagination(core: Core) {
     const dir = w === 'preChapter' ? 'pre' : w === 'nextChapter' ? 'next' : null
     const moved = dir && core.waits.take(dir)
     if (!moved) return
-    if (moved.kind === 'page') (dir === 'next' ? core.r.goNextPage : core.r.goPrePage)()
-    else (dir === 'next' ? core.r.goNextChapter : core.r.goPreChapter)()
+    if (moved.kind === 'page') (dir === 'next' ? turning.goNextPage : turning.goPrePage)()
+    else (dir === 'next' ? window.goNextChapter : window.goPreChapter)()
   }
 
   const calcOf = (w: SlotName) => async () => (await measure(core.tokens[w])) !== null
@@ -216,7 +224,7 @@ export function createPagination(core: Core) {
     const cur = state.curChapter
     const total = Math.max(1, cur.totalPage)
     n = Number.isFinite(n) ? Math.min(total - 1, Math.max(0, Math.floor(n))) : 0
-    core.r.cancelGlide()
+    turning.cancelGlide()
     state.currentPage = n
     state.showAnimation = false
     const keepCover = state.coverShown && n === 0 && state.preChapter.isCover
@@ -232,7 +240,7 @@ export function createPagination(core: Core) {
     else if (cur.partial) state.nextPage = { ...pageOf(cur, n + 1, restOf('next')), ready: false }
     else if (next.isEnd) state.nextPage = markerPage('end', restOf('next'))
     else state.nextPage = pageOf(next, 0, restOf('next'))
-    if (!keepCover) core.r.hideCoverNow()
+    if (!keepCover) turning.hideCoverNow()
     state.progress = total > 1 ? n / (total - 1) : 0
     if (cur.ready && cur.chapterIndex >= 0) {
       core.shown = { chapterIndex: cur.chapterIndex, chapterName: cur.chapterName, progress: state.progress }
@@ -241,7 +249,7 @@ export function createPagination(core: Core) {
         ports.nav.resumeHere?.()
       }
       saveAtRest()
-      core.r.followSpeech()
+      handsfree.followSpeech()
     }
   }
 
@@ -288,16 +296,20 @@ export function createPagination(core: Core) {
       offset: anchorOf(core.shown.chapterIndex) ?? undefined,
       time: now(),
     })
-    lastSave = now()
+    unsavedSince = null
   }
 
   /**
-   * Writes the history once a turn has come to rest, and at most once a second, so that a
-   * process killed with the reader in front keeps the place.
+   * Writes the history once the pages have rested after a turn, so that a process killed with
+   * the reader in front keeps the place. Finding the page's first character costs more than the
+   * rest of a turn: pages turned in quick succession are written once they rest, and at least
+   * every few seconds.
    */
   function saveAtRest() {
-    if (saveTimer !== null || core.gone()) return
-    const wait = Math.max(GLIDE_DELAY + turnPageTime, lastSave + SAVE_EVERY - now())
+    if (core.gone()) return
+    unsavedSince ??= now()
+    if (saveTimer !== null) timers.clearTimeout(saveTimer)
+    const wait = Math.max(GLIDE_DELAY + turnPageTime, Math.min(SAVE_REST, unsavedSince + SAVE_TURNING - now()))
     saveTimer = timers.setTimeout(() => {
       saveTimer = null
       if (core.gone()) return

@@ -2,9 +2,10 @@
 // the finger; a drag commits or springs back on its last step; a turn into a chapter that is not
 // measured yet waits under a masked indicator and goes on by itself; the cover page stands
 // before the first page. One finger drives a drag; a touch during a glide ends the glide.
+import type { HoldReason } from './autoturn'
 import { type Core, GLIDE_DELAY } from './core'
-import { backwardDrag, backwardOntoCover, cloneTriple, coverForward, forwardDrag } from './positions'
-import { TEXT } from './state'
+import { backwardDrag, backwardOntoCover, cloneTriple, coverForward, forwardDrag, type Triple } from './positions'
+import { TEXT, type ChapterSlot, type PageSlot } from './state'
 
 export interface TouchPointLike {
   clientX: number
@@ -18,7 +19,15 @@ export interface TouchEventLike {
   changedTouches?: ArrayLike<TouchPointLike>
 }
 
-export function createTurning(core: Core) {
+/** What turning asks of the other parts of the engine, by name. */
+export interface TurningParts {
+  window: { canMove(): boolean; chapterRotate(dir: 'next' | 'pre'): void }
+  pagination: { goToPage(n: number): void; pageOf(c: ChapterSlot, n: number, pos: Triple): PageSlot }
+  chrome: { showMenu(): void }
+  handsfree: { holdAutoTurn(why: HoldReason): void; releaseAutoTurn(why: HoldReason): void }
+}
+
+export function createTurning(core: Core, { window, pagination, chrome, handsfree }: TurningParts) {
   const { state, timers } = core
   let touch: { cover: boolean; id: number | undefined } | null = null
   const { toast, W, H, restOf } = core
@@ -52,7 +61,7 @@ export function createTurning(core: Core) {
   }
 
   function goNextPage() {
-    if (!core.r.canMove()) return
+    if (!window.canMove()) return
     // A turn the other way ends a turn still waiting for its chapter.
     core.waits.drop('page', 'pre')
     if (state.nextPage.isEnd) {
@@ -70,11 +79,11 @@ export function createTurning(core: Core) {
     let page = state.currentPage + 1
     if (crossing) {
       page = 0
-      core.r.chapterRotate('next')
+      window.chapterRotate('next')
     }
     const a = cloneTriple(state.curPage.pageTranslate)
     const b = cloneTriple(state.nextPage.pageTranslate)
-    core.r.goToPage(page)
+    pagination.goToPage(page)
     state.prePage.pageTranslate = a
     state.curPage.pageTranslate = b
     state.nextPage.pageTranslate = restOf('next')
@@ -82,7 +91,7 @@ export function createTurning(core: Core) {
   }
 
   function goPrePage() {
-    if (!core.r.canMove()) return
+    if (!window.canMove()) return
     core.waits.drop('page', 'next')
     if (state.prePage.isCover) {
       state.cover.pageTranslate = restOf('coverShown')
@@ -99,11 +108,11 @@ export function createTurning(core: Core) {
     let page = state.currentPage - 1
     if (crossing) {
       page = state.preChapter.totalPage - 1
-      core.r.chapterRotate('pre')
+      window.chapterRotate('pre')
     }
     const a = cloneTriple(state.curPage.pageTranslate)
     const c = cloneTriple(state.prePage.pageTranslate)
-    core.r.goToPage(page)
+    pagination.goToPage(page)
     state.prePage.pageTranslate = restOf('pre')
     state.curPage.pageTranslate = c
     state.nextPage.pageTranslate = a
@@ -122,7 +131,7 @@ export function createTurning(core: Core) {
   function begin(e: TouchEventLike, cover: boolean) {
     // One finger drives a drag; the others are ignored until it lifts.
     if (touch || !!core.indicator?.mask || core.gone()) return
-    if (cover ? !state.coverShown : state.coverShown || !core.r.canMove()) return
+    if (cover ? !state.coverShown : state.coverShown || !window.canMove()) return
     const t = e.touches?.[0] ?? e.changedTouches?.[0]
     if (!validPoint(t)) return
     if (core.glideTimer !== null) {
@@ -131,7 +140,7 @@ export function createTurning(core: Core) {
       pagesToRest()
     }
     touch = { cover, id: t.identifier }
-    core.r.holdAutoTurn('touch')
+    handsfree.holdAutoTurn('touch')
     state.showAnimation = false
     state.touchStartX = state.touchX = t.clientX
     state.touchStartY = state.touchY = t.clientY
@@ -181,7 +190,7 @@ export function createTurning(core: Core) {
     if (!validPoint(t)) return
     state.showShadow = true
     const d = step(t)
-    if (!core.r.canMove()) return
+    if (!window.canMove()) return
     const crossingNext = state.currentPage >= state.curChapter.totalPage - 1 && !state.curChapter.partial
     const crossingPre = state.currentPage === 0
     if (state.next) {
@@ -194,7 +203,7 @@ export function createTurning(core: Core) {
         if (state.nextPage.isEnd) toast(TEXT.endOfBook)
         else placeForward(d)
       } else if (crossingNext && state.nextChapter.ready && !state.nextChapter.isEnd) {
-        state.nextPage = core.r.pageOf(state.nextChapter, 0, state.nextPage.pageTranslate)
+        state.nextPage = pagination.pageOf(state.nextChapter, 0, state.nextPage.pageTranslate)
         placeForward(d)
       }
     } else if (d > 0) {
@@ -202,7 +211,7 @@ export function createTurning(core: Core) {
       if (state.prePage.ready) placeBackward(d)
       else if (crossingPre && state.preChapter.ready && !state.preChapter.partial && !state.preChapter.isCover) {
         const pc = state.preChapter
-        state.prePage = core.r.pageOf(pc, Math.max(0, pc.totalPage - 1), state.prePage.pageTranslate)
+        state.prePage = pagination.pageOf(pc, Math.max(0, pc.totalPage - 1), state.prePage.pageTranslate)
         placeBackward(d)
       }
     }
@@ -220,7 +229,7 @@ export function createTurning(core: Core) {
       t = { clientX: state.touchX, clientY: state.touchY }
     }
     touch = null
-    core.r.releaseAutoTurn('touch')
+    handsfree.releaseAutoTurn('touch')
     return validPoint(t) ? t : { clientX: state.touchX, clientY: state.touchY }
   }
 
@@ -241,7 +250,7 @@ export function createTurning(core: Core) {
     const fwd = state.next
     const bwd = state.pre
     state.next = state.pre = false
-    if (!core.r.canMove()) {
+    if (!window.canMove()) {
       pagesToRest()
       hideCoverIfPulled()
       return
@@ -253,7 +262,7 @@ export function createTurning(core: Core) {
       hideCoverIfPulled()
       if (z === 'left') goPrePage()
       else if (z === 'right') goNextPage()
-      else core.r.showMenu()
+      else chrome.showMenu()
     } else if (fwd) {
       if (state.delta <= 0) goNextPage()
       else pagesToRest()
@@ -275,7 +284,7 @@ export function createTurning(core: Core) {
   function touchcancel() {
     if (!touch || touch.cover) return
     touch = null
-    core.r.releaseAutoTurn('touch')
+    handsfree.releaseAutoTurn('touch')
     state.showAnimation = false
     state.showShadow = false
     pagesToRest()
@@ -332,7 +341,7 @@ export function createTurning(core: Core) {
       const z = zone(t.clientX)
       if (z === 'left') toast(TEXT.firstPage)
       else if (z === 'right') hideCover()
-      else core.r.showMenu()
+      else chrome.showMenu()
     } else if (fwd) {
       if (state.delta <= 0) hideCover()
       else coverShownPositions()
@@ -342,7 +351,7 @@ export function createTurning(core: Core) {
   function coverTouchcancel() {
     if (!touch || !touch.cover) return
     touch = null
-    core.r.releaseAutoTurn('touch')
+    handsfree.releaseAutoTurn('touch')
     state.showAnimation = false
     state.showShadow = false
     coverShownPositions()

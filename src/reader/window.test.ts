@@ -453,7 +453,7 @@ describe('retry after no reply', () => {
 })
 
 describe('novel history', () => {
-  it('is written on hide and on leaving, and when a turn comes to rest, at most once a second', async () => {
+  it('is written on hide and on leaving, once the pages rest a second after a turn, and every 5 s while turning on', async () => {
     const h = harness(makeBook(3, 5))
     const writes: number[] = []
     const set = h.store.set.bind(h.store)
@@ -465,25 +465,30 @@ describe('novel history', () => {
     expect(writes).toHaveLength(1)
     h.store.delete('history')
     writes.length = 0
-    // Two quick turns: nothing while the pages glide, one write once they rest.
+    // Two quick turns: nothing while they follow each other, one write once the pages rest.
     await tapNext(h, 2)
+    await settle(700)
     expect(writes).toHaveLength(0)
-    await settle(500)
+    await settle(300)
     expect(h.store.get('history')).toEqual([
       { bookId: '7', bookName: '测试书', bookPic: 'http://pic/1.jpg', chapterIndex: 0, chapterName: '第1章', progress: 0.5, time: expect.any(Number) },
     ])
-    // A turn right after a write waits until a second has passed since it.
-    const first = writes[0]
-    await tapNext(h, 1)
-    await settle(600)
-    expect(writes).toHaveLength(1)
-    await settle(400)
-    expect(writes).toHaveLength(2)
-    expect(writes[1] - first).toBeGreaterThanOrEqual(1000)
-    expect(h.store.get('history')).toMatchObject([{ progress: 0.75 }])
+    // Turning on and back every 0.9 s never rests, and is still written every 5 s.
+    const start = Date.now()
+    for (let i = 0; i < 12; i++) {
+      if (i % 2) h.reader.goNextPage()
+      else h.reader.goPrePage()
+      await settle(900)
+    }
+    const during = writes.slice(1).map((t) => t - start)
+    expect(during).toHaveLength(2)
+    expect(during[0]).toBeGreaterThanOrEqual(5000)
+    expect(during[1] - during[0]).toBeGreaterThanOrEqual(5000)
+    await settle(1000)
+    expect(h.store.get('history')).toMatchObject([{ progress: 0.5 }])
     h.reader.goNextPage()
     h.reader.onHide()
-    expect(h.store.get('history')).toMatchObject([{ chapterIndex: 0, progress: 1 }])
+    expect(h.store.get('history')).toMatchObject([{ chapterIndex: 0, progress: 0.75 }])
     h.reader.goToPage(1)
     h.reader.onUnload()
     expect(h.store.get('history')).toMatchObject([{ chapterIndex: 0, progress: 0.25 }])

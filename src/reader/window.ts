@@ -8,7 +8,13 @@ import type { SlotName } from './ports'
 import { blankChapter, TEXT, type ChapterSlot } from './state'
 import { parseBook, parseChapter, parseDirectory } from './text'
 
-export function createWindow(core: Core) {
+/** What window asks of the other parts of the engine, by name. */
+export interface WindowParts {
+  pagination: { goToPage(n: number): void; measure(tok: number, at?: OpenAt): Promise<SlotName | null> }
+  chrome: { closeMenu(): void }
+}
+
+export function createWindow(core: Core, { pagination, chrome }: WindowParts) {
   const { state, ports } = core
   const { toast, showLoading, hideLoading, fail, request, convertText, N } = core
   // ---- server calls ---------------------------------------------------------------------
@@ -121,7 +127,7 @@ export function createWindow(core: Core) {
     const expect = (j: number) => ({ ...blankChapter(), chapterIndex: j, chapterName: dir[j].name })
     const preTok = setSlot('preChapter', k > 0 ? expect(k - 1) : coverMarker())
     const nextTok = setSlot('nextChapter', k < dir.length - 1 ? expect(k + 1) : endMarker())
-    const measured = core.r.measure(curTok, at)
+    const measured = pagination.measure(curTok, at)
     void (async () => {
       if (k > 0 && !(await fetchNeighbour(preTok, k - 1, false))) return
       if (k < dir.length - 1) await fetchNeighbour(nextTok, k + 1, false)
@@ -166,7 +172,7 @@ export function createWindow(core: Core) {
     state[w].raw = c.raw
     state[w].offsetsKept = c.kept
     state[w].canRead = c.canRead
-    const measured = core.r.measure(tok)
+    const measured = pagination.measure(tok)
     if (waitMeasured) await measured
     return true
   }
@@ -195,7 +201,7 @@ export function createWindow(core: Core) {
     core.waits.drop('chapter', 'pre')
     if (state.nextChapter.ready) {
       chapterRotate('next')
-      core.r.goToPage(0)
+      pagination.goToPage(0)
       return
     }
     core.waits.start('chapter', 'next', TEXT.preparingNext, false)
@@ -211,7 +217,7 @@ export function createWindow(core: Core) {
     core.waits.drop('chapter', 'next')
     if (state.preChapter.ready) {
       chapterRotate('pre')
-      core.r.goToPage(0)
+      pagination.goToPage(0)
       return
     }
     core.waits.start('chapter', 'pre', TEXT.preparingPre, false)
@@ -225,14 +231,14 @@ export function createWindow(core: Core) {
     showLoading(TEXT.loading, false)
     const ok = await getThreeChapter(k, { page: 0 })
     if (!ok) return false
-    core.r.goToPage(0)
+    pagination.goToPage(0)
     hideLoading()
     return true
   }
 
   async function goToChapter(k: number): Promise<void> {
     state.progressTouched = false
-    core.r.closeMenu()
+    chrome.closeMenu()
     if (!canMoveBase() || !Number.isInteger(k) || k < 0 || k >= N()) return
     await jump(k)
   }
@@ -252,7 +258,7 @@ export function createWindow(core: Core) {
     const ok = await getThreeChapter(v, { page: 0 })
     state.progressTouched = false
     if (!ok) return
-    core.r.goToPage(0)
+    pagination.goToPage(0)
     hideLoading()
   }
 

@@ -45,7 +45,8 @@ export function glideTo(
     })
     // A cancelled glide rejects `finished`; nobody waits on it.
     a.finished?.catch(() => {})
-    return { stop: () => a.cancel() }
+    // A glide that is over has nothing left to end.
+    return { stop: () => void (a.playState === 'finished' || a.cancel()) }
   }
   let start = -1
   let frame = 0

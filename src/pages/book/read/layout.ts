@@ -172,6 +172,9 @@ export class CopyBuilder {
   /** Device px and characters laid out so far. */
   private laid = { px: 0, chars: 0 }
   private task: FrameTask | null = null
+  /** The blocks of the text under way and the top of each laid out so far (device px). */
+  private blocks: string[] = []
+  private tops: number[] = []
 
   constructor(
     private readonly box: HTMLElement,
@@ -199,6 +202,8 @@ export class CopyBuilder {
     this.done = false
     const blocks = text === '' ? [] : blocksOf(text)
     const tops: number[] = []
+    this.blocks = blocks
+    this.tops = tops
     let y = 0
     let i = 0
     let laidChars = 0
@@ -285,6 +290,25 @@ export class CopyBuilder {
       p.resolve(this.done ? { height: this.height, chars: Infinity, done: true } : { height: this.laid.px / dpr, chars: this.laid.chars, done: false })
       return false
     })
+  }
+
+  /**
+   * Offsets of the block that reaches over `y` (px from the copy's top) and of the one after it,
+   * where the first character at or below `y` lies: read from the recorded tops, not the boxes.
+   */
+  blocksAround(y: number): [number, number] | undefined {
+    const tops = this.tops
+    if (!this.done || !tops.length || tops.length !== this.blocks.length) return undefined
+    const at = y * (this.style?.dpr ?? 1)
+    let lo = 0
+    let hi = tops.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (tops[mid] <= at) lo = mid
+      else hi = mid - 1
+    }
+    const next = offsetOfBlock(this.blocks, Math.min(this.blocks.length, lo + 2))
+    return [offsetOfBlock(this.blocks, lo), next + 1]
   }
 
   /** The copy holds its whole text, laid out. */

@@ -68,11 +68,12 @@ function chapterChars(el: Element): Chars {
   return { length, centre }
 }
 
-export function pageOffsetIn(el: Element | null | undefined, pageNum: number, pageHeight: number): number | null {
+/** `within`: the offsets known to hold the page's first character (from the copy's recorded layout). */
+export function pageOffsetIn(el: Element | null | undefined, pageNum: number, pageHeight: number, within?: [number, number]): number | null {
   if (!el) return null
   const c = chapterChars(el)
   if (!c.length) return null
-  return firstOffsetOnPage(pageNum, c.length, c.centre, pageHeight, blocksAround(el, pageNum * pageHeight))
+  return firstOffsetOnPage(pageNum, c.length, c.centre, pageHeight, within ?? blocksAround(el, pageNum * pageHeight))
 }
 
 /** `complete` false: the element holds the start of the text only; a character past it has no page yet. */

@@ -79,6 +79,7 @@ export function useRead(): ReadScreen {
       return b ? b.whenDone() : null
     },
     copyDone: (which) => copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]?.isDone() ?? true,
+    copyBlocks: (which, y) => copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]?.blocksAround(y),
     copyPart: (which, height) => copyBuilders[copyRoles.value.indexOf(CHAPTER_SLOTS.indexOf(which))]?.whenPart(height) ?? null,
     rootEl: () => els.root,
   }

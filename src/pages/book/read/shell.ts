@@ -21,6 +21,8 @@ export interface ReadView {
   copyDone?(which: SlotName): boolean
   /** Once a copy is laid out at least `height` px from its start (see `measure.chapterPart`); null: no such copy. */
   copyPart?(which: SlotName, height: number): Promise<MeasuredPart> | null
+  /** The character offsets around `y` px of a copy, from its recorded layout. */
+  copyBlocks?(which: SlotName, y: number): [number, number] | undefined
   /** The screen's own box, when it is laid out (its size is the reader's window). */
   rootEl?(): HTMLElement | null | undefined
 }
@@ -65,7 +67,9 @@ export function shellPorts(view: ReadView): Omit<ReaderPorts, 'makeState'> {
         return (await view.copyHeight?.(which)) ?? measureHeight(() => view.copyEl(which))
       },
       pageOffset: (which, pageNum, pageHeight) =>
-        view.copyDone?.(which) === false ? null : pageOffsetIn(view.copyEl(which), pageNum, pageHeight),
+        view.copyDone?.(which) === false
+          ? null
+          : pageOffsetIn(view.copyEl(which), pageNum, pageHeight, view.copyBlocks?.(which, pageNum * pageHeight)),
       // A copy still at work answers for the characters it holds already.
       offsetPage: (which, offset, pageHeight, totalPage) =>
         offsetPageIn(view.copyEl(which), offset, pageHeight, totalPage, view.copyDone?.(which) !== false),
