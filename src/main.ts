@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './ui/theme.css'
 import App from './App.vue'
 import { loadStore } from './store/kv'
 import { startApp } from './app/lifecycle'
