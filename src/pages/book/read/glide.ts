@@ -25,6 +25,22 @@ function easeOut(t: number): number {
   return 3 * (1 - s) * s * s + s * s * s
 }
 
+const GLIDE_TIMING = { easing: 'cubic-bezier(0, 0, 0.58, 1)' }
+/** Keyframes by their start offset: a turn glides by the same few distances again and again. */
+const keyframes = new Map<string, Keyframe[]>()
+function framesFrom(dx: number, dy: number): Keyframe[] {
+  const key = `${dx} ${dy}`
+  let k = keyframes.get(key)
+  if (!k) {
+    if (keyframes.size > 32) keyframes.clear()
+    k = [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0px, 0px)' }]
+    keyframes.set(key, k)
+  }
+  return k
+}
+const TURN_TIMING = { ...GLIDE_TIMING, duration: turnPageTime }
+const timing = (ms: number) => (ms === turnPageTime ? TURN_TIMING : { ...GLIDE_TIMING, duration: ms })
+
 /** Glides `el` from (fromLeft, fromTop) to (left, top); `layer` is the page layer inside it. */
 export function glideTo(
   el: HTMLElement,
@@ -39,10 +55,7 @@ export function glideTo(
   if (layer && typeof layer.animate === 'function') {
     el.scrollLeft = left
     el.scrollTop = top
-    const a = layer.animate([{ transform: `translate(${left - fromLeft}px, ${top - fromTop}px)` }, { transform: 'translate(0px, 0px)' }], {
-      duration: ms,
-      easing: 'cubic-bezier(0, 0, 0.58, 1)',
-    })
+    const a = layer.animate(framesFrom(left - fromLeft, top - fromTop), timing(ms))
     // A cancelled glide rejects `finished`; nobody waits on it.
     a.finished?.catch(() => {})
     // A glide that is over has nothing left to end.
