@@ -17,8 +17,8 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'No import circle between files, type imports included. The reading engine\'s modules still meet in engine.ts\'s types until the engine is reworked.',
-      from: { pathNot: '^src/reader/' },
+      comment: 'No import circle between files, type imports included.',
+      from: {},
       to: { circular: true },
     },
     ...Object.entries(below).map(([layer, upper]) => ({
