@@ -9,7 +9,7 @@
 // page), layouts forced by script per scroll event (target 0), and layout passes per pinch frame
 // (target 0).
 import { devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { api, startBenchEnv, type BenchEnv } from './harness'
+import { FRAME_PROBE, api, startBenchEnv, type BenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_COLUMN_PORT || 8871)
 /** Comic 2 opens on a long free chapter. */
@@ -152,26 +152,6 @@ const touch = (cdp: CDPSession, type: TouchKind, points: Pt[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) })
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
 
-/** Frames of an animation-frame loop, scroll events and forced layouts, installed as text (see above). */
-const PROBE = `(() => {
-  window.__frames = []
-  window.__scrolls = 0
-  window.__run = false
-  document.addEventListener('scroll', () => { if (window.__run) window.__scrolls++ }, { capture: true, passive: true })
-  window.__start = () => {
-    window.__frames = []
-    window.__scrolls = 0
-    window.__run = true
-    let last = 0
-    const tick = (t) => {
-      if (last) window.__frames.push(t - last)
-      last = t
-      if (window.__run) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  }
-  window.__stop = () => { window.__run = false; return { frames: window.__frames, scrolls: window.__scrolls } }
-})()`
 
 const FRAME_MS = 1000 / 60
 const DRAG_MOVES = 20
@@ -263,7 +243,7 @@ function plainPage(pics: string[], zoomed: boolean): string {
 
 async function newSide(ctx: BrowserContext, name: string): Promise<Side> {
   const page = await ctx.newPage()
-  await page.addInitScript(PROBE)
+  await page.addInitScript(FRAME_PROBE)
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Performance.enable')
   return { name, page, cdp, frames: [], scrolls: 0, forced: 0 }

@@ -148,3 +148,29 @@ export function novelPage(page: Page): Promise<{ first: number; chars: number; s
     return { first, chars, slots }
   })
 }
+
+/**
+ * An animation-frame loop and a count of scroll events, installed as text (the bundler would
+ * name inner functions with a helper the page lacks): `__start()` begins, `__stop()` returns
+ * the frame intervals and the scroll events seen.
+ */
+export const FRAME_PROBE = `(() => {
+  if (window.__start) return
+  window.__frames = []
+  window.__scrolls = 0
+  window.__run = false
+  document.addEventListener('scroll', () => { if (window.__run) window.__scrolls++ }, { capture: true, passive: true })
+  window.__start = () => {
+    window.__frames = []
+    window.__scrolls = 0
+    window.__run = true
+    let last = 0
+    const tick = (t) => {
+      if (last) window.__frames.push(t - last)
+      last = t
+      if (window.__run) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+  window.__stop = () => { window.__run = false; return { frames: window.__frames, scrolls: window.__scrolls } }
+})()`

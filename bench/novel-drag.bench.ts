@@ -6,7 +6,7 @@
 // - the p95 frame interval during real drags under 4× CPU throttling, as a ratio to an idle
 //   animation-frame loop in the same run (target: at most 1.2).
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { longChapters, startBenchEnv } from './harness'
+import { FRAME_PROBE, longChapters, startBenchEnv } from './harness'
 
 const PORT = Number(process.env.BENCH_NOVEL_DRAG_PORT || 8874)
 const CHARS = 30000
@@ -91,24 +91,10 @@ async function perDrag(page: Page, cdp: CDPSession, fn: DragFn, moves: number) {
 
 /** Frame intervals (ms) seen by an animation-frame loop while `during` runs. */
 async function frames(page: Page, during: () => Promise<void>): Promise<number[]> {
-  // As text: the bundler would name the inner function with a helper the page lacks.
-  await page.evaluate(`(() => {
-    window.__frames = []
-    window.__run = true
-    let last = 0
-    const tick = (t) => {
-      if (last) window.__frames.push(t - last)
-      last = t
-      if (window.__run) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })()`)
+  await page.evaluate(FRAME_PROBE)
+  await page.evaluate('window.__start()')
   await during()
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __run: boolean }
-    w.__run = false
-    return w.__frames
-  })
+  return ((await page.evaluate('window.__stop()')) as { frames: number[] }).frames
 }
 
 export default async function novelDrag(): Promise<void> {
