@@ -231,8 +231,9 @@ export class Api {
       }
       const mark = cache.mark()
       const keep = (out: unknown) => {
-        if ((out as { code?: unknown } | null)?.code !== 1) return out
-        const body = Buffer.from(reply.serialize(out) as string)
+        // a reply the handler wrote as JSON bytes is an answer: refusals are thrown
+        if (!Buffer.isBuffer(out) && (out as { code?: unknown } | null)?.code !== 1) return out
+        const body = Buffer.isBuffer(out) ? out : Buffer.from(reply.serialize(out) as string)
         cache.set(key, body, tables, mark)
         reply.type(JSON_TYPE)
         return body

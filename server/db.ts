@@ -331,7 +331,22 @@ function create(file: string, now: number): Db {
   return db
 }
 
+/**
+ * Indexes added since the tables were laid out: made on open when missing, so a data file
+ * written before them keeps its data. A category's page is read off (cid, order) in order,
+ * its ids from the index alone.
+ */
+const LATER_INDEXES = `
+CREATE INDEX IF NOT EXISTS comics_cid_addtime ON comics(cid, addtime);
+CREATE INDEX IF NOT EXISTS comics_cid_hits ON comics(cid, hits);
+CREATE INDEX IF NOT EXISTS comics_cid_score ON comics(cid, score);
+CREATE INDEX IF NOT EXISTS comics_cid_day_hits ON comics(cid, day_hits);
+CREATE INDEX IF NOT EXISTS comics_cid_tickets ON comics(cid, tickets);
+CREATE INDEX IF NOT EXISTS comics_cid_id ON comics(cid);
+`
+
 function ready(db: Db, now: number): Db {
+  db.exec(LATER_INDEXES)
   db.prepare('DELETE FROM sessions WHERE used < ?').run(now - SESSION_TTL)
   return prepareOnce(db)
 }

@@ -133,6 +133,39 @@ describe('the list cache and response schemas', () => {
   })
 })
 
+describe('comic/data after writes', () => {
+  // its count, order and records are kept between writes either way; each write must show at once
+  it.each([
+    ['kept replies', () => fast],
+    ['no kept replies', () => plain],
+  ])('shows a new comic, its chapter, a new name, a new order and a removal at once (%s)', async (_, get) => {
+    const h = get()
+    const db = h.app.db
+    const page = (fields: Record<string, string | number> = {}) => h.call('comic/data', { cid: 3, ...fields })
+    const n = (await page({ size: 100 })).list.length
+    // one page exactly full: a comic more makes a second one
+    expect((await page({ size: n })).pagejs).toBe(1)
+    const id = Number(
+      db
+        .prepare("INSERT INTO comics (title, author, blurb, cid, state, hits, day_hits, score, addtime) VALUES ('新来的', '作者', '简介。后文', 3, 1, 0, 0, 5, ?)")
+        .run(h.clock.t + 1000).lastInsertRowid,
+    )
+    const first = await page({ size: n })
+    expect([first.pagejs, first.list[0]]).toMatchObject([2, { id, name: '新来的', text: '简介。', news_name: '暂无章节' }])
+    const second = first.list[1].id
+    db.prepare("INSERT INTO chapters (comic_id, idx, name, pnum, addtime) VALUES (?, 1, '第1话', 10, ?)").run(id, h.clock.t)
+    expect((await page({ size: n })).list[0]).toMatchObject({ id, news_name: '第1话' })
+    db.prepare("UPDATE comics SET title = '改了名' WHERE id = ?").run(second)
+    expect((await page({ size: n })).list[1]).toMatchObject({ id: second, name: '改了名' })
+    db.prepare('UPDATE comics SET tickets = 999999 WHERE id = ?').run(second)
+    expect((await page({ sort: 'ticket' })).list[0]).toMatchObject({ id: second, ticket: 999999 })
+    db.prepare('DELETE FROM chapters WHERE comic_id = ?').run(id)
+    db.prepare('DELETE FROM comics WHERE id = ?').run(id)
+    const after = await page({ size: n })
+    expect([after.pagejs, after.list.length, after.list.some((r: { id: number }) => r.id === id)]).toEqual([1, n, false])
+  })
+})
+
 describe('comic/info without kept replies', () => {
   // what every reader sees of a comic is still kept between writes; each write must show at once
   it('shows every write at once: comment, like, favourite, gift, balance, chapter', async () => {

@@ -26,7 +26,7 @@ const comicFields = {
   score: num,
   ticket: int,
 }
-const comicListRecord = obj(comicFields)
+export const comicListRecord = obj(comicFields)
 
 export const comicDataReply = obj({ ...envelope, page: int, list: arr(comicListRecord), pagejs: int })
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { Api } from '../api.ts'
 import type { Db, UserRow } from '../model.ts'
 
@@ -5,7 +6,7 @@ type Statement = ReturnType<Db['prepare']>
 import { Refusal, int, optInt, optStr, pageCount, paging } from '../api.ts'
 import { COIN_NAME, fmtDate, isVip } from '../util.ts'
 import { pageToken, pageUrl } from '../media.ts'
-import { comicDataReply, comicInfoReply } from '../schemas.ts'
+import { comicDataReply, comicInfoReply, comicListRecord as comicListRecordSchema } from '../schemas.ts'
 import { commentRecord, publicComments } from './comment.ts'
 import { progressTask } from './task.ts'
 import { buyChapter, chapterAccess } from '../purchase.ts'
@@ -68,6 +69,25 @@ function listRows(st: Statement, ...params: unknown[]): ComicListRow[] {
   return values.map(([id, title, blurb, state, author, news_name, hits, score, tickets]) => ({ id, title, blurb, state, author, news_name, hits, score, tickets }))
 }
 
+/** Ids of a one-column statement; the statement is shared, so it is put back as it was. */
+function pluckAll(st: Statement, ...params: unknown[]): unknown[] {
+  try {
+    return st.pluck(true).all(...params)
+  } finally {
+    st.pluck(false)
+  }
+}
+
+/** The ids of a listing page in its order: `where` is built from fixed texts, the values are bound. */
+export const pageIdsSql = (where: string, order: string): string => `SELECT c.id FROM comics c ${where} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`
+
+const COUNT_TABLES = ['comics']
+// a bound on the list records kept per address base
+const MAX_RECORDS = 5000
+const COMMA = Buffer.from(',')
+// a list record reads the chapters too: their triggers keep the newest one's name on the comic
+const RECORD_TABLES = ['comics', 'chapters']
+
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
 /** The comic list record every list of the client reads. */
@@ -112,7 +132,7 @@ const chapterRecord = (ch: ChapterListRow) => ({
 })
 
 // A Map, so a built-in name such as "__proto__" or "constructor" is no order.
-const SORTS = new Map([
+export const SORTS = new Map([
   ['addtime', 'c.addtime DESC'],
   ['hits', 'c.hits DESC'],
   ['score', 'c.score DESC'],
@@ -138,6 +158,14 @@ export function register(api: Api): void {
     return { code: 1, msg: '', data: { reco, banner, news, class: blocks } }
   }, { cache: ['comics', 'chapters', 'categories'] })
 
+  // Kept until a write to a table they read, kept replies or not: each filter's comic count, and
+  // each comic's list record as JSON bytes. A page then costs one index read for its ids:
+  // reading and encoding the rows' texts was most of the call. A store of its own, so the
+  // kept replies' hits and misses still count whole replies.
+  const listKept = new ReplyCache(db, 500)
+  const recordText = (reply: FastifyReply): ((record: ReturnType<typeof comicListRecord>) => string) =>
+    api.s.schemas ? reply.compileSerializationSchema(comicListRecordSchema) : JSON.stringify
+
   api.signed('comic/data', 'no', (c) => {
     const cid = optInt(c.q, 'cid', 0, 0, 1_000_000)
     const state = optInt(c.q, 'state', 0, 0, 2)
@@ -160,10 +188,30 @@ export function register(api: Api): void {
     if (pay === 2) where.push('c.has_priced = 1')
     if (pay === 3) where.push('c.has_vip = 1')
     const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n
-    const rows = listRows(db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`), ...params, size, offset)
-    return { code: 1, msg: '', page, list: rows.map((r) => comicListRecord(r, c.base)), pagejs: pageCount(total, size) }
-  }, { cache: ['comics', 'chapters'], schema: comicDataReply })
+    // the filter's fields alone decide the count: cid, state and pay are numbers
+    const total = listKept.memo(`comic/data count\n${cid}\n${state}\n${pay}`, COUNT_TABLES, () => (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n)
+    const ids = pluckAll(db.prepare(pageIdsSql(w, order)), ...params, size, offset) as number[]
+    const texts = listKept.memo('comic/data records\n' + c.base, RECORD_TABLES, () => new Map<number, Buffer>())
+    const list = ids.map((id) => texts.get(id))
+    if (list.includes(undefined)) {
+      const encode = recordText(c.reply)
+      const rows = listRows(db.prepare(`${COMIC_LIST_SELECT} ${w} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`), ...params, size, offset)
+      for (const [i, row] of rows.entries()) {
+        const text = Buffer.from(encode(comicListRecord(row, c.base)))
+        if (texts.size < MAX_RECORDS) texts.set(row.id, text)
+        list[i] = text
+      }
+    }
+    c.reply.type('application/json; charset=utf-8')
+    // the bytes the reply's schema gives for {code, msg, page, list, pagejs}, copied from kept bytes: no text to encode
+    const parts: Buffer[] = [Buffer.from(`{"code":1,"msg":"","page":${page},"list":[`)]
+    for (let i = 0; i < list.length; i++) {
+      if (i) parts.push(COMMA)
+      parts.push(list[i]!)
+    }
+    parts.push(Buffer.from(`],"pagejs":${pageCount(total, size)}}`))
+    return Buffer.concat(parts)
+  }, { cache: RECORD_TABLES, schema: comicDataReply })
 
   // What every reader of a comic sees, kept between writes; the reader's own marks are added per call.
   const publicInfo = (id: number, base: string) => {
