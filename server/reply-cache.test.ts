@@ -166,6 +166,29 @@ describe('comic/data after writes', () => {
   })
 })
 
+describe('comic/data on a long listing', () => {
+  it('pages the same on both sides of the kept order, with the count of every comic', async () => {
+    const h = await harness({ replyCache: false })
+    try {
+      const db = h.app.db
+      const add = db.prepare("INSERT INTO comics (title, author, blurb, cid, state, hits, day_hits, score, addtime) VALUES (?, '作者', '简介。', 5, 1, ?, 0, 4, ?)")
+      db.transaction(() => {
+        for (let i = 0; i < 1100; i++) add.run(`长列表${i}`, 10 + (i % 7), h.clock.t - i)
+      })()
+      const want = db.prepare('SELECT id FROM comics WHERE cid = 5 ORDER BY hits DESC, id DESC').pluck().all() as number[]
+      const ids: number[] = []
+      for (let page = 1; page <= 13; page++) {
+        const r = await h.call('comic/data', { cid: 5, page, size: 90, sort: 'hits' })
+        expect(r.pagejs).toBe(Math.ceil(want.length / 90))
+        ids.push(...r.list.map((c: { id: number }) => c.id))
+      }
+      expect(ids).toEqual(want)
+    } finally {
+      await h.close()
+    }
+  })
+})
+
 describe('comic/info without kept replies', () => {
   // what every reader sees of a comic is still kept between writes; each write must show at once
   it('shows every write at once: comment, like, favourite, gift, balance, chapter', async () => {

@@ -81,7 +81,10 @@ function pluckAll(st: Statement, ...params: unknown[]): unknown[] {
 /** The ids of a listing page in its order: `where` is built from fixed texts, the values are bound. */
 export const pageIdsSql = (where: string, order: string): string => `SELECT c.id FROM comics c ${where} ORDER BY ${order}, c.id DESC LIMIT ? OFFSET ?`
 
-const COUNT_TABLES = ['comics']
+// a listing's order and count read the comics alone
+const ORDER_TABLES = ['comics']
+// the ids kept of each filter in each order, from the first; a page past them is read off the index
+const KEPT_ORDER = 1000
 // a bound on the list records kept per address base
 const MAX_RECORDS = 5000
 const COMMA = Buffer.from(',')
@@ -158,10 +161,11 @@ export function register(api: Api): void {
     return { code: 1, msg: '', data: { reco, banner, news, class: blocks } }
   }, { cache: ['comics', 'chapters', 'categories'] })
 
-  // Kept until a write to a table they read, kept replies or not: each filter's comic count, and
-  // each comic's list record as JSON bytes. A page then costs one index read for its ids:
-  // reading and encoding the rows' texts was most of the call. A store of its own, so the
-  // kept replies' hits and misses still count whole replies.
+  // Kept until a write to a table they read, kept replies or not: each filter's comics in each
+  // order (their ids), its count, and each comic's list record as JSON bytes. A page is then
+  // put together from kept parts: reading the rows, encoding their texts and even one
+  // statement per page were most of the call. A store of its own, so the kept replies' hits
+  // and misses still count whole replies.
   const listKept = new ReplyCache(db, 500)
   const recordText = (reply: FastifyReply): ((record: ReturnType<typeof comicListRecord>) => string) =>
     api.s.schemas ? reply.compileSerializationSchema(comicListRecordSchema) : JSON.stringify
@@ -188,9 +192,15 @@ export function register(api: Api): void {
     if (pay === 2) where.push('c.has_priced = 1')
     if (pay === 3) where.push('c.has_vip = 1')
     const w = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    // the filter's fields alone decide the count: cid, state and pay are numbers
-    const total = listKept.memo(`comic/data count\n${cid}\n${state}\n${pay}`, COUNT_TABLES, () => (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n)
-    const ids = pluckAll(db.prepare(pageIdsSql(w, order)), ...params, size, offset) as number[]
+    // the filter's fields alone decide the order and count: cid, state and pay are numbers
+    const filter = `${cid}\n${state}\n${pay}`
+    const idsSql = pageIdsSql(w, order)
+    const first = listKept.memo(`comic/data order\n${filter}\n${sort}`, ORDER_TABLES, () => pluckAll(db.prepare(idsSql), ...params, KEPT_ORDER, 0) as number[])
+    const ids = offset + size <= KEPT_ORDER ? first.slice(offset, offset + size) : (pluckAll(db.prepare(idsSql), ...params, size, offset) as number[])
+    const total =
+      first.length < KEPT_ORDER
+        ? first.length
+        : listKept.memo(`comic/data count\n${filter}`, ORDER_TABLES, () => (db.prepare(`SELECT COUNT(*) AS n FROM comics c ${w}`).get(...params) as { n: number }).n)
     const texts = listKept.memo('comic/data records\n' + c.base, RECORD_TABLES, () => new Map<number, Buffer>())
     const list = ids.map((id) => texts.get(id))
     if (list.includes(undefined)) {
