@@ -119,8 +119,16 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     today_page_num: 1,
     love_list: [] as ComicListRecord[],
     love_page_num: 1,
-    lunbo_loading: true,
-    gj_loading: true,
+    /** The home data: on its way, arrived (the pane comes into view a second later), or shown. */
+    home_data: 'waiting' as 'waiting' | 'arrived' | 'shown',
+    /** The carousel's loading look, until the home data arrives. */
+    get lunbo_loading(): boolean {
+      return this.home_data === 'waiting'
+    },
+    /** The recommended pane shows nothing until then. */
+    get gj_loading(): boolean {
+      return this.home_data !== 'shown'
+    },
     /** The pull-down indicator; pages 1 and 2 load under it. */
     refreshing: false,
     /** The platform reported no network at the last refresh and it has not come back yet. */
@@ -231,9 +239,9 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     state.lunbo_list = d.banner
     state.new_list = d.news
     state.jx_data = d.class
-    state.lunbo_loading = false
+    if (state.home_data === 'waiting') state.home_data = 'arrived'
     later(() => {
-      state.gj_loading = false
+      state.home_data = 'shown'
       if (paneTab === 0) void afterRender().then(firstContentShown)
     }, 1000)
     endRefresh()
