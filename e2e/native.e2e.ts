@@ -74,6 +74,8 @@ class NativeSide {
   calls: Call[] = []
   prefs = new Map<string, string>()
   launchUrl: string | null = null
+  /** Holds the answer to the launch link, as a slow start would. */
+  launchHeld: Promise<void> | null = null
   exits = 0
   camera: 'refuse' | 'picture' = 'refuse'
   /** The app's data directory: file path to its base64 content, as Filesystem keeps it. */
@@ -86,6 +88,10 @@ class NativeSide {
   ) {}
 
   async install(): Promise<void> {
+    // A reload starts a new page: the listeners of the old one are gone with it.
+    this.page.on('framenavigated', (frame) => {
+      if (frame === this.page.mainFrame()) this.listeners.clear()
+    })
     await this.page.exposeFunction('__toNative', (json: string) => void this.receive(JSON.parse(json)))
     // What the Android shell puts in the page before any of the app's code, in its order.
     await this.page.addInitScript(
@@ -145,6 +151,7 @@ class NativeSide {
       case 'App.getInfo':
         return { data: { name: '漫画小说', id: 'com.manhua.reader', build: '100', version: '2.0.9.2' } }
       case 'App.getLaunchUrl':
+        await this.launchHeld
         return { data: this.launchUrl ? { url: this.launchUrl } : {} }
       case 'App.getState':
         return { data: { isActive: true } }
@@ -267,9 +274,10 @@ class NativeSide {
   }
 }
 
-async function start(page: Page, launch: string | null, session = false): Promise<NativeSide> {
+async function start(page: Page, launch: string | null, session = false, launchHeld: Promise<void> | null = null): Promise<NativeSide> {
   const native = new NativeSide(page, page.request)
   native.launchUrl = launch
+  native.launchHeld = launchHeld
   if (session) {
     const body = await api(page.request, 'login/index', { email: READER.email, pass: READER.password })
     native.prefs.set('user', JSON.stringify({ uid: body.uid, utoken: body.token }))
@@ -321,6 +329,16 @@ test('the back key leaves the app on a tab and goes back elsewhere; links open t
   await native.emit('App', 'backButton', { canGoBack: false })
   await expect.poll(() => native.exits).toBe(1)
   expect(direct).toEqual([])
+})
+
+test('a link that comes while the app still opens its launch link ends on top of it', async ({ page }) => {
+  let release!: () => void
+  const native = await start(page, 'manhuareader://pages/login/login', false, new Promise<void>((r) => (release = r)))
+  await native.listening('App', 'appUrlOpen')
+  await native.emit('App', 'appUrlOpen', { url: 'manhuareader://pages/ucenter/ucenter' })
+  release()
+  await expectRoute(page, UCENTER)
+  await expect(page.locator('.page[data-route="pages/login/login"]')).toHaveCount(0)
 })
 
 test('the store lives in Preferences: a login on the screen is kept there and read back at the next start', async ({ page }) => {
