@@ -134,6 +134,16 @@ export function judgedOnce(allowed: (across: number, along: number) => boolean) 
   }
 }
 
+/** A drag pulls while it is more vertical than sideways; its direction settles after 10 px either way. */
+export const vertical = {
+  judge(across: number, along: number): PullVerdict {
+    const x = Math.abs(across)
+    const y = Math.abs(along)
+    return y > x ? 'pull' : x > y ? 'page' : 'wait'
+  },
+  settled: (across: number, along: number) => Math.abs(across) >= 10 || Math.abs(along) >= 10,
+}
+
 /** The states of a pull-to-refresh head. */
 export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'loading'
 
