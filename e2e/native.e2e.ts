@@ -81,6 +81,7 @@ class NativeSide {
   /** The app's data directory: file path to its base64 content, as Filesystem keeps it. */
   files = new Map<string, string>()
   private listeners = new Map<string, string[]>()
+  private doc = ''
 
   constructor(
     private page: Page,
@@ -88,16 +89,20 @@ class NativeSide {
   ) {}
 
   async install(): Promise<void> {
-    // A reload starts a new page: the listeners of the old one are gone with it.
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.listeners.clear()
+    // Each page load names itself: a reload's listeners replace the old page's, which are gone.
+    await this.page.exposeFunction('__toNative', (json: string, doc: string) => {
+      if (doc !== this.doc) {
+        this.doc = doc
+        this.listeners.clear()
+      }
+      void this.receive(JSON.parse(json))
     })
-    await this.page.exposeFunction('__toNative', (json: string) => void this.receive(JSON.parse(json)))
     // What the Android shell puts in the page before any of the app's code, in its order.
     await this.page.addInitScript(
       ({ bridge, headers }) => {
         const w = window as any
-        w.androidBridge = { postMessage: (json: string) => w.__toNative(json) }
+        const doc = String(Math.random())
+        w.androidBridge = { postMessage: (json: string) => w.__toNative(json, doc) }
         w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
         new Function(bridge)()
         w.Capacitor.PluginHeaders = headers
@@ -115,6 +120,12 @@ class NativeSide {
   async emit(plugin: string, event: string, data: unknown): Promise<void> {
     for (const id of this.listeners.get(plugin + '.' + event) ?? [])
       await this.page.evaluate((r) => (window as any).Capacitor.fromNative(r), { callbackId: id, pluginId: plugin, methodName: 'addListener', success: true, data })
+  }
+
+  /** A fresh start of the web view: nothing listens until the new page says so. */
+  async reload(): Promise<void> {
+    this.listeners.clear()
+    await this.page.reload()
   }
 
   /** Waits until the page listens for the event. */
@@ -354,7 +365,7 @@ test('the store lives in Preferences: a login on the screen is kept there and re
   expect(session.uid).toBeTruthy()
 
   // A fresh start with that store: the user centre shows the account.
-  await page.reload()
+  await native.reload()
   await native.listening('App', 'appUrlOpen')
   await native.emit('App', 'appUrlOpen', { url: 'manhuareader://pages/ucenter/ucenter' })
   await expectRoute(page, UCENTER)
