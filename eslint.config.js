@@ -19,7 +19,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
-      'vue/no-restricted-html-elements': ['error', { element: ['van-icon', 'VanIcon'], message: 'Use <AppIcon>, the app\'s own font icon: Vant\'s icon control brings its badge code to the start.' }, { element: ['van-list', 'VanList'], message: 'Use <PagingFoot>, the one paging foot of every list.' }],
+      'vue/no-restricted-html-elements': ['error', { element: ['van-icon', 'VanIcon'], message: 'Use <AppIcon>, the app\'s own font icon: Vant\'s icon control brings its badge code to the start.' }, { element: ['van-list', 'VanList'], message: 'Use <PagingFoot>, the one paging foot of every list.' }, { element: ['van-pull-refresh', 'VanPullRefresh'], message: 'Use <PullRefresh> (nav/PullRefresh.vue), the one pull-to-refresh of every screen.' }],
     },
   },
 )

@@ -210,8 +210,9 @@ test('a page that fails at the bottom of the updated feed is asked for again onl
   await expect(home.locator('.feed-pane-1 .van-list__loading')).toHaveCount(0)
   expect(asked.filter((p) => p === '3')).toHaveLength(1)
   failPage3 = false
+  // A scroll that leaves the foot within reach asks again; a second one to the new bottom could
+  // already ask for page 4.
   await page.locator('.feed-pane-1 .feed-scroll').evaluate((el) => el.scrollBy({ top: -200 }))
-  await scrollToBottom(page, '.feed-pane-1 .feed-scroll')
   await expect(rows).toHaveCount(30)
   expect(asked.filter((p) => p === '3')).toHaveLength(2)
 })

@@ -79,15 +79,19 @@ export const toast = (page: Page, text: string | RegExp) => page.locator('.van-t
 
 /** The update checker offers a newer version after the home tab's first layout; put it aside. */
 export async function dismissUpdate(page: Page): Promise<void> {
+  // The home tab is busy until its update check has ended, with the offer up if there is one.
+  const home = page.locator('.page[data-route="pages/index/index"] .home')
+  if (!(await home.waitFor({ state: 'attached', timeout: 5000 }).then(() => true, () => false))) return
+  await expect(home).not.toHaveAttribute('aria-busy', 'true', { timeout: 30_000 })
   const later = page.getByRole('button', { name: '以后再说' })
+  if (!(await later.isVisible())) return
   try {
-    await later.waitFor({ state: 'visible', timeout: 4000 })
     // The offer belongs to the home tab: under a screen opened by a link it cannot take a tap
     // (nor the screen's gestures), so a click that cannot land is left alone.
     await later.click({ timeout: 3000 })
     await expect(later).toBeHidden()
   } catch {
-    // no update offered on top
+    // covered by a screen above the home tab
   }
 }
 

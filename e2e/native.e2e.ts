@@ -74,11 +74,14 @@ class NativeSide {
   calls: Call[] = []
   prefs = new Map<string, string>()
   launchUrl: string | null = null
+  /** Holds the answer to the launch link, as a slow start would. */
+  launchHeld: Promise<void> | null = null
   exits = 0
   camera: 'refuse' | 'picture' = 'refuse'
   /** The app's data directory: file path to its base64 content, as Filesystem keeps it. */
   files = new Map<string, string>()
   private listeners = new Map<string, string[]>()
+  private doc = ''
 
   constructor(
     private page: Page,
@@ -86,12 +89,20 @@ class NativeSide {
   ) {}
 
   async install(): Promise<void> {
-    await this.page.exposeFunction('__toNative', (json: string) => void this.receive(JSON.parse(json)))
+    // Each page load names itself: a reload's listeners replace the old page's, which are gone.
+    await this.page.exposeFunction('__toNative', (json: string, doc: string) => {
+      if (doc !== this.doc) {
+        this.doc = doc
+        this.listeners.clear()
+      }
+      void this.receive(JSON.parse(json))
+    })
     // What the Android shell puts in the page before any of the app's code, in its order.
     await this.page.addInitScript(
       ({ bridge, headers }) => {
         const w = window as any
-        w.androidBridge = { postMessage: (json: string) => w.__toNative(json) }
+        const doc = String(Math.random())
+        w.androidBridge = { postMessage: (json: string) => w.__toNative(json, doc) }
         w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
         new Function(bridge)()
         w.Capacitor.PluginHeaders = headers
@@ -109,6 +120,12 @@ class NativeSide {
   async emit(plugin: string, event: string, data: unknown): Promise<void> {
     for (const id of this.listeners.get(plugin + '.' + event) ?? [])
       await this.page.evaluate((r) => (window as any).Capacitor.fromNative(r), { callbackId: id, pluginId: plugin, methodName: 'addListener', success: true, data })
+  }
+
+  /** A fresh start of the web view: nothing listens until the new page says so. */
+  async reload(): Promise<void> {
+    this.listeners.clear()
+    await this.page.reload()
   }
 
   /** Waits until the page listens for the event. */
@@ -145,6 +162,7 @@ class NativeSide {
       case 'App.getInfo':
         return { data: { name: '漫画小说', id: 'com.manhua.reader', build: '100', version: '2.0.9.2' } }
       case 'App.getLaunchUrl':
+        await this.launchHeld
         return { data: this.launchUrl ? { url: this.launchUrl } : {} }
       case 'App.getState':
         return { data: { isActive: true } }
@@ -267,9 +285,10 @@ class NativeSide {
   }
 }
 
-async function start(page: Page, launch: string | null, session = false): Promise<NativeSide> {
+async function start(page: Page, launch: string | null, session = false, launchHeld: Promise<void> | null = null): Promise<NativeSide> {
   const native = new NativeSide(page, page.request)
   native.launchUrl = launch
+  native.launchHeld = launchHeld
   if (session) {
     const body = await api(page.request, 'login/index', { email: READER.email, pass: READER.password })
     native.prefs.set('user', JSON.stringify({ uid: body.uid, utoken: body.token }))
@@ -323,6 +342,16 @@ test('the back key leaves the app on a tab and goes back elsewhere; links open t
   expect(direct).toEqual([])
 })
 
+test('a link that comes while the app still opens its launch link ends on top of it', async ({ page }) => {
+  let release!: () => void
+  const native = await start(page, 'manhuareader://pages/login/login', false, new Promise<void>((r) => (release = r)))
+  await native.listening('App', 'appUrlOpen')
+  await native.emit('App', 'appUrlOpen', { url: 'manhuareader://pages/ucenter/ucenter' })
+  release()
+  await expectRoute(page, UCENTER)
+  await expect(page.locator('.page[data-route="pages/login/login"]')).toHaveCount(0)
+})
+
 test('the store lives in Preferences: a login on the screen is kept there and read back at the next start', async ({ page }) => {
   const native = await start(page, 'manhuareader://pages/login/login')
   await expectRoute(page, 'pages/login/login')
@@ -336,7 +365,7 @@ test('the store lives in Preferences: a login on the screen is kept there and re
   expect(session.uid).toBeTruthy()
 
   // A fresh start with that store: the user centre shows the account.
-  await page.reload()
+  await native.reload()
   await native.listening('App', 'appUrlOpen')
   await native.emit('App', 'appUrlOpen', { url: 'manhuareader://pages/ucenter/ucenter' })
   await expectRoute(page, UCENTER)

@@ -58,7 +58,11 @@ export async function startApp(): Promise<void> {
   })
   p.onPause(() => appHidden())
   p.onBackButton(() => backPress())
-  p.onOpenLink((route) => void openLink(linkOrHome(route)))
+  // A link that comes while the first screen is still being opened waits for it, so the newer
+  // link ends on top instead of under the launch one.
+  let started!: () => void
+  const navigating = new Promise<void>((r) => (started = r))
+  p.onOpenLink((route) => void navigating.then(() => openLink(linkOrHome(route))))
   // The profile screen takes the picture the camera gave after the system ended the app.
   p.onRestoredPicture?.((picture) => {
     keepRestoredPicture(picture)
@@ -74,6 +78,6 @@ export async function startApp(): Promise<void> {
     preloadFeedback()
     firstContentShown()
   }
-  await startNavigation(deepLink)
+  await startNavigation(deepLink).finally(started)
   mirrorRouteInAddress()
 }

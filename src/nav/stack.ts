@@ -5,7 +5,6 @@ import { ENTRY_ROUTE, ROUTE_MAP, type RouteDef } from './routes'
 import { splitUrl } from './url'
 import { setBack } from './back'
 import type { PageEvent, PageInstance } from './types'
-import { pullArea } from './pullArea'
 
 export type { BarState, PageEvent, PageInstance } from './types'
 
@@ -49,7 +48,7 @@ async function resolveComponent(route: string): Promise<Component> {
 async function createInstance(route: string, params: Record<string, string>, isTab = false): Promise<PageInstance> {
   const def = ROUTE_MAP.get(route)
   if (!def) throw new Error('unknown route: ' + route)
-  const [loaded] = await Promise.all([resolveComponent(route), def.pull ? pullArea.load().catch(() => {}) : null])
+  const loaded = await resolveComponent(route)
   const component = markRaw(loaded)
   return shallowReactive({
     key: nextKey++,

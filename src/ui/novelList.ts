@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request, type EndpointPath, type Fields } from '@/net'
-import { pageCount } from './paging'
+import { pageCount, withPaging } from './paging'
 import { idOf, isRecord, text } from './fields'
 
 /** One novel in the novel lists (home, shelf, categories, ranking, search). */
@@ -93,20 +93,18 @@ export const NOVEL_PAGE_SIZE = 20
  * drops the pages still on their way for the old one), `more` appends the next page.
  */
 export function usePagedNovels(fetchPage: (page: number) => Promise<NovelPage | null>) {
-  const state = reactive({
+  // `paging`: a next page that did not come is offered again at the foot.
+  const state = reactive(withPaging({
     data: [] as NovelRecord[],
     /** Pages in `data`; 0 before the first one came. */
     page: 0,
-    loading: false,
-    finished: false,
-    /** The last next page did not come: the list offers to try again. */
-    failed: false,
+    /** The pull-down indicator; page 1 loads under it. */
     refreshing: false,
     /** Page 1 came back empty. */
     data_null: false,
     /** Page 1 did not come (no reply, refused, or a service without this call). */
     unavailable: false,
-  })
+  }))
   let generation = 0
 
   const ended = (p: NovelPage, page: number) => p.list.length === 0 || (p.pagejs !== null && page >= p.pagejs)
@@ -155,7 +153,7 @@ export function usePagedNovels(fetchPage: (page: number) => Promise<NovelPage | 
   /** Empties the list and drops replies still on their way. */
   function clear(): void {
     generation++
-    Object.assign(state, { data: [], page: 0, loading: false, finished: false, failed: false, refreshing: false, data_null: false, unavailable: false })
+    Object.assign(state, { data: [], page: 0, paging: 'idle', refreshing: false, data_null: false, unavailable: false })
   }
 
   return { state, reload, more, clear }

@@ -4,6 +4,46 @@ export function pageCount(v: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : null
 }
 
+/** Where the paging of a list stands: between pages, a page on its way, the last one failed, or no page left. */
+export type Paging = 'idle' | 'loading' | 'failed' | 'finished'
+
+/** `paging`, and the flags the foot and the screens bind, each read and set through it. */
+export interface PagingFlags {
+  paging: Paging
+  /** A page is on its way. */
+  loading: boolean
+  /** The last page did not come. */
+  failed: boolean
+  /** No page is left. */
+  finished: boolean
+}
+
+const FLAGS = ['loading', 'failed', 'finished'] as const
+
+/**
+ * Adds `paging` (idle) and its three flags. A flag set on moves to its state, off returns to
+ * idle if in it; a finished list stays finished when `loading` or `failed` is set on, since it
+ * asks no page until `finished` is cleared.
+ */
+export function withPaging<T extends object>(target: T): T & PagingFlags {
+  const o = Object.assign(target, { paging: 'idle' as Paging })
+  for (const name of FLAGS) {
+    Object.defineProperty(o, name, {
+      enumerable: true,
+      configurable: true,
+      get(this: PagingFlags) {
+        return this.paging === name
+      },
+      set(this: PagingFlags, on: boolean) {
+        if (on) {
+          if (name === 'finished' || this.paging !== 'finished') this.paging = name
+        } else if (this.paging === name) this.paging = 'idle'
+      },
+    })
+  }
+  return o as T & PagingFlags
+}
+
 /** What a list paged at the bottom keeps on screen. */
 export interface PagedListState<T> {
   data: T[]

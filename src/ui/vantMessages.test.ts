@@ -49,8 +49,6 @@ describe('the cut-down Vant messages', () => {
       const ns = /createNamespace\("([a-z-]+)"\)/.exec(code)?.[1]
       if (!ns) continue
       for (const m of code.matchAll(/\bt\("([A-Za-z]+)"/g)) lookups.push([camel('van-' + ns), m[1]])
-      // The pull-down names its state: each one with a text is a lookup too.
-      if (ns === 'pull-refresh') for (const s of ['pulling', 'loosing', 'success']) lookups.push([camel('van-' + ns), s])
     }
     expect(lookups.length).toBeGreaterThan(3)
     for (const [ns, key] of lookups) expect(lookup(ours, ns, key), `${ns} ${key}`).toEqual(lookup(stock, ns, key))

@@ -12,8 +12,4 @@ export default {
   confirm: '确认',
   delete: '删除',
   loading: '加载中...',
-  vanPullRefresh: {
-    pulling: '下拉即可刷新...',
-    loosing: '释放即可刷新...',
-  },
 }

@@ -4,6 +4,7 @@ import { navigateTo, type PageInstance } from '@/nav'
 import { platform } from '@/platform'
 import { LISTINGS, fetchComicList, type ComicListRecord, type ComicSort } from '@/ui/comicList'
 import { LOGIN_ROUTE, freshAccess, leaveMembersOnly, openVip, sendToVip, type Access } from '@/ui/membersOnly'
+import { withPaging } from '@/ui/paging'
 import { withChoice } from '@/ui/states'
 
 export interface FilterEntry {
@@ -89,21 +90,16 @@ export function useClass() {
     num: 1,
     size: PAGE_SIZE,
     status_height: 0,
-    /** The pull-down indicator. */
+    /** The pull-down indicator; a page loads under it too. */
     refreshing: false,
-    /** A page is on its way. */
-    loading: false,
-    /** The page just loaded was the last one. */
-    finished: false,
     /** Page 1 held no comics. */
     empty: false,
-    /** The last page did not come: asked again at the next reach of the bottom, not at once. */
-    failed: false,
     /** The filter panel has scrolled away: the summary bar shows. */
     summary_show: false,
   }
+  // `paging`: a failed page is asked again at the next reach of the bottom, not at once.
   // `prompt`: the login prompt, or the notice for a non-member back from the VIP screen.
-  const state = reactive(withChoice(fields, 'prompt', ['login', 'vip'] as const))
+  const state = reactive(withChoice(withPaging(fields), 'prompt', ['login', 'vip'] as const))
 
   /** Only the latest request may change the list: replies for superseded choices or pages are dropped. */
   let latest = 0
@@ -143,8 +139,7 @@ export function useClass() {
   /** Refresh handler: paging back to page 1, which the list then loads. */
   function refresh(): void {
     loadedPage = 0
-    state.finished = false
-    state.failed = false
+    state.paging = 'idle'
     loadMore(1, PAGE_SIZE)
   }
 

@@ -7,6 +7,7 @@ import { firstContentShown, navigateTo, switchTab } from '@/nav'
 import { afterRender, platform } from '@/platform'
 import { isLoggedIn } from '@/store'
 import { LISTINGS, fetchComicList, toComicList, type ComicListRecord, type ComicListing } from '@/ui/comicList'
+import { withPaging } from '@/ui/paging'
 
 /** A page shorter than this ends the paging. */
 const PAGE_SIZE = 10
@@ -107,7 +108,8 @@ export const SHORTCUTS = [
 ] as const
 
 export function useHomeFeed(paneTab: number, events: PaneEvents) {
-  const state = reactive({
+  // `paging`: a page that did not come waits for the next scroll before it is asked again.
+  const state = reactive(withPaging({
     lunbo_list: [] as BannerEntry[],
     hits_one: null as ComicListRecord | null,
     hits_list: [] as ComicListRecord[],
@@ -117,20 +119,22 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     today_page_num: 1,
     love_list: [] as ComicListRecord[],
     love_page_num: 1,
-    lunbo_loading: true,
-    gj_loading: true,
-    /** The pull-down indicator. */
+    /** The home data: on its way, arrived (the pane comes into view a second later), or shown. */
+    home_data: 'waiting' as 'waiting' | 'arrived' | 'shown',
+    /** The carousel's loading look, until the home data arrives. */
+    get lunbo_loading(): boolean {
+      return this.home_data === 'waiting'
+    },
+    /** The recommended pane shows nothing until then. */
+    get gj_loading(): boolean {
+      return this.home_data !== 'shown'
+    },
+    /** The pull-down indicator; pages 1 and 2 load under it. */
     refreshing: false,
-    /** A page of the paging is on its way. */
-    loading: false,
-    /** The paging ended (a page came back short). */
-    finished: false,
-    /** The last page did not come: the list waits for the next scroll before it asks again. */
-    failed: false,
     /** The platform reported no network at the last refresh and it has not come back yet. */
     offline: false,
     backTop: false,
-  })
+  }))
 
   const timers: ReturnType<typeof setTimeout>[] = []
   let generation = 0
@@ -235,9 +239,9 @@ export function useHomeFeed(paneTab: number, events: PaneEvents) {
     state.lunbo_list = d.banner
     state.new_list = d.news
     state.jx_data = d.class
-    state.lunbo_loading = false
+    if (state.home_data === 'waiting') state.home_data = 'arrived'
     later(() => {
-      state.gj_loading = false
+      state.home_data = 'shown'
       if (paneTab === 0) void afterRender().then(firstContentShown)
     }, 1000)
     endRefresh()

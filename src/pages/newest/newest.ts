@@ -1,24 +1,20 @@
 import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { LISTINGS, fetchComicList, type ComicListRecord } from '@/ui/comicList'
+import { withPaging } from '@/ui/paging'
 
 export function useNewest() {
-  const state = reactive({
+  // `paging`: every page load ends as failed: the list never reaches an end and asks again
+  // only at the next reach of the bottom. Nothing of it is shown to the reader.
+  const state = reactive(withPaging({
     data: [] as ComicListRecord[],
     num: 1,
     data_null: false,
-    /** The pull-down indicator. */
+    /** The pull-down indicator; the foot may ask for a page under it. */
     refreshing: false,
-    /** A page is on its way. */
-    loading: false,
-    /**
-     * Every page load ends as failed: the list never reaches an end and asks again only at
-     * the next reach of the bottom. Nothing of it is shown to the reader.
-     */
-    failed: false,
     /** The first page could not be had: the screen offers to ask again. */
     load_failed: false,
-  })
+  }))
 
   // A pull-down starts over: pages still on their way from before it are dropped.
   let generation = 0
@@ -27,8 +23,7 @@ export function useNewest() {
   async function get_class_list(): Promise<void> {
     const gen = ++generation
     state.refreshing = true
-    state.loading = false
-    state.failed = false
+    state.paging = 'idle'
     const r = await fetchComicList(LISTINGS.newest(1))
     if (gen !== generation) return
     state.refreshing = false
@@ -54,8 +49,7 @@ export function useNewest() {
     if (r) state.data.push(...r.list)
     // A page that did not come is asked for again at the next reach of the bottom, not skipped.
     else state.num -= 1
-    state.loading = false
-    state.failed = true
+    state.paging = 'failed'
   }
 
   /** The reader moved the list: the next reach of the bottom may ask again. */

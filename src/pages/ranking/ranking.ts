@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { listingFields, toComicRecord, type ComicListRecord, type ComicSort, type ListingQuery } from '@/ui/comicList'
-import { takePage } from '@/ui/paging'
+import { takePage, withPaging } from '@/ui/paging'
 
 const PAGE_SIZE = 20
 export const NOTICE = '榜单暂时无法获取'
@@ -62,17 +62,14 @@ function toRankRows(sort: ComicSort, list: unknown): RankRow[] {
 const query = (sort: ComicSort, page: number): ListingQuery => ({ cid: 0, page, pay: 0, size: PAGE_SIZE, sort, state: 0 })
 
 function newTab() {
-  return {
+  return withPaging({
     data: [] as RankRow[],
     /** Page 1 has been asked for. */
     started: false,
-    loading: false,
-    finished: false,
-    failed: false,
     empty: false,
     /** Page 1 could not be had (no reply, or an order the service does not offer). */
     notice: '',
-  }
+  })
 }
 
 export function useRanking() {
@@ -98,7 +95,7 @@ export function useRanking() {
   /** Page 1 of a tab, from the start. */
   function reload(t: number): Promise<void> {
     const tab = state.tabs[t]!
-    Object.assign(tab, newTab(), { started: true })
+    Object.assign(tab, { data: [], started: true, paging: 'idle', empty: false, notice: '' })
     loadedPage[t] = 0
     return get_page(t, 1)
   }

@@ -4,7 +4,7 @@ import { request } from '@/net'
 import { feedback } from '@/platform'
 import { addSearchHistory, clearSearchHistory, readSearchHistory } from '@/store/searchHistory'
 import { toComicList, type ComicListRecord } from '@/ui/comicList'
-import { takePage } from '@/ui/paging'
+import { takePage, withPaging } from '@/ui/paging'
 import { SUGGEST_SIZE, hotWords, toSuggestions, useSuggestions } from '@/ui/suggest'
 
 /** Longest word sent; the server takes no more. */
@@ -19,7 +19,7 @@ export const TEXT = {
 }
 
 export function useSearch() {
-  const state = reactive({
+  const state = reactive(withPaging({
     /** What the field holds. */
     word: '',
     /** The word whose results show; empty: the history and hot words show instead. */
@@ -27,15 +27,11 @@ export function useSearch() {
     history: [] as string[],
     hot: [] as string[],
     data: [] as ComicListRecord[],
-    loading: false,
-    finished: false,
-    /** A later page did not come; a tap on the foot asks again. */
-    failed: false,
     /** Page 1 held nothing. */
     empty: false,
     /** The search could not be made at all (no reply, or a service that does not offer it). */
     notice: '',
-  })
+  }))
 
   const suggest = useSuggestions(async (keyword) => {
     const r = await request('comic/search', { keyword, page: 1, size: SUGGEST_SIZE })
@@ -82,9 +78,8 @@ export function useSearch() {
     state.searched = w
     state.data = []
     state.notice = ''
-    state.failed = false
+    state.paging = 'idle'
     state.empty = false
-    state.finished = false
     loadedPage = 0
     return get_page(1)
   }

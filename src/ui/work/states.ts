@@ -10,36 +10,32 @@ export function withSheets<T extends object, K extends string>(target: T, names:
 /** `loading`: the loading page; `failed`: it offers a retry, the first request got no reply; `shown`. */
 type LoadState = 'loading' | 'failed' | 'shown'
 
-interface LoadFlags {
-  load: LoadState
-  loading_show: boolean
-  load_failed: boolean
-}
+type LoadFlags<S extends string> = { load: LoadState; load_failed: boolean } & { [P in S]: boolean }
 
-/** Adds `load` and the two flags of the loading page derived from it. */
-export function withLoadPage<T extends object>(target: T): T & LoadFlags {
+/** Adds `load` and the two flags of the loading page derived from it; `up` names the flag of the page being up. */
+export function withLoadPage<T extends object, S extends string = 'loading_show'>(target: T, up: S = 'loading_show' as S): T & LoadFlags<S> {
   const o = Object.assign(target, { load: 'loading' as LoadState })
   Object.defineProperties(o, {
-    loading_show: {
+    [up]: {
       enumerable: true,
-      get(this: LoadFlags) {
+      get(this: LoadFlags<S>) {
         return this.load !== 'shown'
       },
-      set(this: LoadFlags, v: boolean) {
+      set(this: LoadFlags<S>, v: boolean) {
         if (!v) this.load = 'shown'
         else if (this.load === 'shown') this.load = 'loading'
       },
     },
     load_failed: {
       enumerable: true,
-      get(this: LoadFlags) {
+      get(this: LoadFlags<S>) {
         return this.load === 'failed'
       },
-      set(this: LoadFlags, v: boolean) {
+      set(this: LoadFlags<S>, v: boolean) {
         if (v) this.load = 'failed'
         else if (this.load === 'failed') this.load = 'loading'
       },
     },
   })
-  return o as T & LoadFlags
+  return o as T & LoadFlags<S>
 }

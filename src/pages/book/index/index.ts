@@ -69,10 +69,16 @@ export function useBookIndex(ports: BookIndexPorts = { endPull() {} }) {
     class_list: [] as ClassEntry[],
     downOption: { use: true, auto: false, autoShowLoading: true, inOffsetRate: 0.4, offset: 50, beforeEndDelay: 500 },
     upOption: { use: false },
+    /** The home data: the first load on its way, no reply with it yet, or come. */
+    home: 'waiting' as 'waiting' | 'missing' | 'loaded',
     /** The first load is on its way (a spinner stands in for the sections). */
-    waiting: true,
+    get waiting(): boolean {
+      return this.home === 'waiting'
+    },
     /** A reply with the home data has come. */
-    loaded: false,
+    get loaded(): boolean {
+      return this.home === 'loaded'
+    },
   })
 
   // A pull while the previous load is still on its way: only the newest reply is applied.
@@ -85,9 +91,8 @@ export function useBookIndex(ports: BookIndexPorts = { endPull() {} }) {
     // No reply, or one that is not the home data: the lists stay, the animation still ends.
     if (r?.data) {
       Object.assign(state, toIndexLists(r.data))
-      state.loaded = true
-    }
-    state.waiting = false
+      state.home = 'loaded'
+    } else if (state.home === 'waiting') state.home = 'missing'
     ports.endPull()
   }
 

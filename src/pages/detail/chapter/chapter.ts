@@ -8,6 +8,7 @@ import { comicHistoryByNumber } from '@/store/comicHistory'
 import { applyOrder, type ChapterRecord } from '@/ui/chapter'
 import { rowsKept } from '@/ui/work/chapters'
 import { chapterOf, isRecord } from '@/ui/work/records'
+import { withLoadPage } from '@/ui/work/states'
 
 /** Shown until the list arrives: where to go when the service cannot be reached. */
 function emergencyRow(): ChapterRecord {
@@ -21,18 +22,17 @@ export interface ChapterPorts {
 /** The stand-alone chapter list of one comic. */
 export function useChapter(ports: Partial<ChapterPorts> = {}) {
   const measureRow = ports.measureRow ?? (async () => 0)
-  const state = reactive({
+  // `placeholder`: the placeholder row is still the list; `load_failed`: the list could not be
+  // had, so the placeholder stops waiting and offers to ask again.
+  const fields = {
     id: '',
     list: [emergencyRow()] as ChapterRecord[],
-    /** The placeholder row is still the list. */
-    placeholder: true,
-    /** The list could not be had: the placeholder stops waiting and offers to ask again. */
-    load_failed: false,
     sort: 0,
     list_height: 0,
     row_height: 0,
     rows_kept: 1,
-  })
+  }
+  const state = reactive(withLoadPage(fields, 'placeholder'))
 
   async function load(params: Record<string, string>): Promise<void> {
     state.id = params.id ?? ''

@@ -3,7 +3,7 @@ import { navigateTo } from '@/nav'
 import { request } from '@/net'
 import { feedback } from '@/platform'
 import { getSession, isLoggedIn } from '@/store'
-import { takePage } from '@/ui/paging'
+import { takePage, withPaging } from '@/ui/paging'
 import { text } from '@/ui/fields'
 
 const PAGE_SIZE = 20
@@ -53,18 +53,15 @@ function toMyComments(list: unknown): MyComment[] {
 }
 
 export function useMyComments() {
-  const state = reactive({
+  const state = reactive(withPaging({
     data: [] as MyComment[],
     /** No session: the invitation to log in shows instead of the list. */
     visitor: false,
-    loading: false,
-    finished: false,
-    failed: false,
     empty: false,
     notice: '',
     /** The comment whose removal is on its way; one at a time. */
     removing: '',
-  })
+  }))
 
   let latest = 0
   let loadedPage = 0
@@ -85,7 +82,7 @@ export function useMyComments() {
   function refresh(): Promise<void> {
     latest++
     loadedPage = 0
-    Object.assign(state, { loading: false, finished: false, failed: false, empty: false, notice: '' })
+    Object.assign(state, { paging: 'idle', empty: false, notice: '' })
     if (!isLoggedIn()) {
       state.visitor = true
       state.data = []

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { request } from '@/net'
 import { feedback } from '@/platform'
 import { text } from '@/ui/fields'
+import { withPaging } from '@/ui/paging'
 
 /** The three record screens differ only in this call. */
 export type RecordCall = 'task/record' | 'user/consume' | 'user/order'
@@ -34,17 +35,13 @@ export interface RecordPorts {
 }
 
 export function useRecords(call: RecordCall, ports: RecordPorts) {
-  const state = reactive({
+  const state = reactive(withPaging({
     data: [] as RecordRow[],
     page: 1,
     size: PAGE_SIZE,
     /** The pull-down indicator. */
     refreshing: false,
-    /** The load-more indicator. */
-    loading: false,
-    /** No page remains. */
-    finished: false,
-  })
+  }))
   // A pull-down starts over: replies to pages asked for before it are dropped.
   let generation = 0
 
@@ -75,8 +72,7 @@ export function useRecords(call: RecordCall, ports: RecordPorts) {
   function refresh(): Promise<void> {
     generation++
     state.data = []
-    state.finished = false
-    state.loading = false
+    state.paging = 'idle'
     state.refreshing = true
     return load(1)
   }
