@@ -251,6 +251,7 @@ for (const m of MALFORMED) {
       await app.visit('pages/book/detail/detail', '?id=1')
       await app.visit('pages/book/read/read', '?bid=1&cid=1')
       await app.visit('pages/book/bookshelf/bookshelf')
+      for (const route of ['pages/book/class/class', 'pages/book/ranking/ranking', 'pages/book/search/search']) await app.visit(route)
       await app.tabTo('书架', 'pages/bookshelf/bookshelf')
     })
 
@@ -282,6 +283,17 @@ for (const m of MALFORMED) {
         await app.visit(route, '', '数据请求错误')
       }
       await app.visit('pages/ucenter/vip/vip', '', '请求失败')
+      for (const route of ['pages/ucenter/coin/coin', 'pages/ucenter/ticket/ticket']) await app.visit(route, '', '请求失败')
+      await app.visit('pages/ucenter/task/task', '', '数据请求失败')
+      for (const route of [
+        'pages/ucenter/uinfo/uinfo',
+        'pages/ucenter/comment/comment',
+        'pages/ucenter/kami/kami',
+        'pages/ucenter/download/download',
+        'pages/ucenter/about/about',
+      ])
+        await app.visit(route)
+      await app.visit('pages/ucenter/setting/setting', '?id=1')
     })
   })
 }

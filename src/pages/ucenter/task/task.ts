@@ -4,7 +4,7 @@ import { switchTab } from '@/nav'
 import { feedback, platform } from '@/platform'
 import { LISTINGS, listingFields, toComicList, type ComicListRecord } from '@/ui/comicList'
 import { inviteCode } from '@/ui/account'
-import { text } from '@/ui/fields'
+import { isRecord, text } from '@/ui/fields'
 
 export interface TaskRecord {
   id: unknown
@@ -92,7 +92,7 @@ export function useTask(ports: TaskPorts) {
       ports.leave()
       return
     }
-    state.data = r.list.filter((t) => t && typeof t === 'object')
+    state.data = r.list.filter(isRecord) as TaskRecord[]
     clearTimeout(measureTimer)
     measureTimer = setTimeout(() => {
       const bottom = ports.measureCard()
