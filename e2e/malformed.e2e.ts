@@ -119,8 +119,11 @@ async function underMalformation(page: Page, m: Malformation) {
     if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push('console: ' + msg.text())
   })
   let held = 0
+  // What the client asked for: a value of a bad reply must not be sent on as "undefined" or a record's text.
+  const asked: string[] = []
   if (!m.reply) await page.clock.install()
   await page.route('**/index.php/**', async (route) => {
+    asked.push(decodeURIComponent(route.request().url()))
     if (m.reply) return m.reply(route)
     held++
     // never answered
@@ -157,19 +160,36 @@ async function underMalformation(page: Page, m: Malformation) {
     if (route !== 'pages/index/index') await expect(screen.getByText('主人，再等等...').filter({ visible: true })).toHaveCount(0)
     await expect(page.locator('body')).not.toContainText(RAW)
     expect(errors, route).toEqual([])
+    expect(asked.filter((url) => RAW.test(url.split('?')[1] ?? '')), route).toEqual([])
   }
 
-  /** Starts the app on a screen's address (over the home tab), checks it, and leaves it with the back key; `refusal`: the toast of a screen that closes on a failed reply. */
-  async function visit(route: string, query = '', refusal?: string): Promise<void> {
+  /** Taps the first of `target` on screen `from`, if there is one; a screen it opens holds, and the back key leaves it. */
+  async function tapFirst(from: string, target: string): Promise<void> {
+    const el = topScreen(page, from).locator(target).filter({ visible: true }).first()
+    if (!(await el.count())) return
+    await el.tap()
+    await framesDrawn(page)
+    const now = (await page.locator('body').getAttribute('data-route')) ?? ''
+    if (now === from) return holds(from)
+    await holds(now)
+    await back(now)
+  }
+
+  /**
+   * Starts the app on a screen's address (over the home tab), checks it, taps the first `tap` there, and leaves it with the back key.
+   * `refusal`: the toast of a screen that closes itself on a failed reply.
+   */
+  async function visit(route: string, query = '', opts: { refusal?: string; tap?: string } = {}): Promise<void> {
     await fresh(route + query)
-    if (refusal && m.reply && !m.envelope) {
+    if (opts.refusal && m.reply && !m.envelope) {
       // A reply that is no success: the screen says so and closes itself.
-      await expect(toast(page, refusal)).toBeVisible()
+      await expect(toast(page, opts.refusal)).toBeVisible()
       await holds('pages/index/index')
       return
     }
     await holds(route)
-    await back(route)
+    if (opts.tap) await tapFirst(route, opts.tap)
+    if ((await page.locator('body').getAttribute('data-route')) === route) await back(route)
   }
 
   /** Starts the app afresh on an address: another page of the same site first. */
@@ -195,7 +215,7 @@ async function underMalformation(page: Page, m: Malformation) {
     await holds(route)
   }
 
-  return { holds, visit, back, tabTo, expire }
+  return { holds, visit, back, tabTo, tapFirst, expire }
 }
 
 for (const m of MALFORMED) {
@@ -225,33 +245,34 @@ for (const m of MALFORMED) {
 
     test('comic detail, its chapters and the reader', async ({ page }) => {
       const app = await underMalformation(page, m)
-      await app.visit('pages/detail/detail', '?id=1')
-      await app.visit('pages/detail/chapter/chapter', '?id=1')
+      await app.visit('pages/detail/detail', '?id=1', { tap: '.strip-item' })
+      await app.visit('pages/detail/chapter/chapter', '?id=1', { tap: '.chapter-row' })
       await app.visit('pages/read/read', '?book_id=1&id=1')
       await app.tabTo('我的', 'pages/ucenter/ucenter')
     })
 
     test('ranking, newest and a search', async ({ page }) => {
       const app = await underMalformation(page, m)
-      await app.visit('pages/ranking/ranking')
-      await app.visit('pages/newest/newest')
+      await app.visit('pages/ranking/ranking', '', { tap: '.rank-row' })
+      await app.visit('pages/newest/newest', '', { tap: '.newest-row' })
       await openApp(page, 'pages/search/search')
       await app.holds('pages/search/search')
       const search = topScreen(page, 'pages/search/search')
       await search.locator('input').fill('龙')
       await search.locator('.srch-go').tap()
       await app.holds('pages/search/search')
+      await app.tapFirst('pages/search/search', '.srch-row')
       await app.back('pages/search/search')
       await app.tabTo('分类', 'pages/class/class')
     })
 
     test('novel home, detail and reader', async ({ page }) => {
       const app = await underMalformation(page, m)
-      await app.visit('pages/book/index/index')
-      await app.visit('pages/book/detail/detail', '?id=1')
+      await app.visit('pages/book/index/index', '', { tap: '.novel-row' })
+      await app.visit('pages/book/detail/detail', '?id=1', { tap: '.bd-chapter' })
       await app.visit('pages/book/read/read', '?bid=1&cid=1')
       await app.visit('pages/book/bookshelf/bookshelf')
-      for (const route of ['pages/book/class/class', 'pages/book/ranking/ranking', 'pages/book/search/search']) await app.visit(route)
+      for (const route of ['pages/book/class/class', 'pages/book/ranking/ranking', 'pages/book/search/search']) await app.visit(route, '', { tap: '.novel-row' })
       await app.tabTo('书架', 'pages/bookshelf/bookshelf')
     })
 
@@ -280,11 +301,11 @@ for (const m of MALFORMED) {
       await app.tabTo('首页', 'pages/index/index')
       await app.visit('pages/ucenter/history/history')
       for (const route of ['pages/ucenter/record/task', 'pages/ucenter/record/consume', 'pages/ucenter/record/order']) {
-        await app.visit(route, '', '数据请求错误')
+        await app.visit(route, '', { refusal: '数据请求错误' })
       }
-      await app.visit('pages/ucenter/vip/vip', '', '请求失败')
-      for (const route of ['pages/ucenter/coin/coin', 'pages/ucenter/ticket/ticket']) await app.visit(route, '', '请求失败')
-      await app.visit('pages/ucenter/task/task', '', '数据请求失败')
+      await app.visit('pages/ucenter/vip/vip', '', { refusal: '请求失败' })
+      for (const route of ['pages/ucenter/coin/coin', 'pages/ucenter/ticket/ticket']) await app.visit(route, '', { refusal: '请求失败' })
+      await app.visit('pages/ucenter/task/task', '', { refusal: '数据请求失败' })
       for (const route of [
         'pages/ucenter/uinfo/uinfo',
         'pages/ucenter/comment/comment',
