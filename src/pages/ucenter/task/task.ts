@@ -92,7 +92,7 @@ export function useTask(ports: TaskPorts) {
       ports.leave()
       return
     }
-    state.data = r.list.filter(isRecord) as TaskRecord[]
+    state.data = r.list.filter((t): t is TaskRecord => isRecord(t))
     clearTimeout(measureTimer)
     measureTimer = setTimeout(() => {
       const bottom = ports.measureCard()
