@@ -123,7 +123,7 @@ async function underMalformation(page: Page, m: Malformation) {
   const asked: string[] = []
   if (!m.reply) await page.clock.install()
   await page.route('**/index.php/**', async (route) => {
-    asked.push(decodeURIComponent(route.request().url()))
+    asked.push(route.request().url())
     if (m.reply) return m.reply(route)
     held++
     // never answered
@@ -160,7 +160,9 @@ async function underMalformation(page: Page, m: Malformation) {
     if (route !== 'pages/index/index') await expect(screen.getByText('主人，再等等...').filter({ visible: true })).toHaveCount(0)
     await expect(page.locator('body')).not.toContainText(RAW)
     expect(errors, route).toEqual([])
-    expect(asked.filter((url) => RAW.test(url.split('?')[1] ?? '')), route).toEqual([])
+    // The device's random id, the session token and the signature are left out: hex may spell "bad".
+    const sent = (url: string) => [...new URL(url).searchParams].filter(([k]) => !['deviceid', 'user_token', 'sign'].includes(k)).map(([k, v]) => k + '=' + v)
+    expect(asked.flatMap(sent).filter((field) => RAW.test(field)), route).toEqual([])
   }
 
   /** Taps the first of `target` on screen `from`, if there is one; a screen it opens holds, and the back key leaves it. */
