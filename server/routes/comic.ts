@@ -270,10 +270,9 @@ export function register(api: Api): void {
       comments,
       /** The list as a reader who likes none of them sees it. */
       unliked: Buffer.from('[' + comments.map((m) => m[0]).join(',') + ']'),
-      /** The reader's favourite and likes among these comments, one statement: each costs a read of its own. */
-      viewSql: `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
-           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id IN (${p.comments.map(() => '?').join(',')})) AS liked`,
-      commentIds: p.comments.map((m) => m.id),
+      // the comments come newest first; none gives an empty range
+      firstId: p.comments.at(-1)?.id ?? 1,
+      lastId: p.comments[0]?.id ?? 0,
       tail: Buffer.from(
         `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
           `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
@@ -284,11 +283,18 @@ export function register(api: Api): void {
   const FAV = [Buffer.from('0'), Buffer.from('1')]
   // what one reader sees of one comic: read again after a write to any of these
   const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
+  /**
+   * The reader's favourite and likes in one statement (each costs a read of its own). The likes
+   * are read as one range of the reader's (user_id, comment_id) index, between the oldest and the
+   * newest comment shown: likes of other comments in it are left out below.
+   */
+  const VIEW_SQL = `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
+           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id BETWEEN ? AND ?) AS liked`
   const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number) => {
-    const st = db.prepare(text.viewSql)
+    const st = db.prepare(VIEW_SQL)
     let row: [number, string | null]
     try {
-      row = st.raw(true).get(u.id, id, u.id, ...text.commentIds) as [number, string | null]
+      row = st.raw(true).get(u.id, id, u.id, text.firstId, text.lastId) as [number, string | null]
     } finally {
       st.raw(false)
     }
