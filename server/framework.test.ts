@@ -79,7 +79,8 @@ describe('signature verification', () => {
 
   it('refuses queries that cannot be read unambiguously', () => {
     expect(parseQuery('a=%E4%B8')).toBeNull()
-    expect(parseQuery('a=1&a=2')).toBeNull()
+    // a name twice, also after names that rose in order until then, and the signature twice
+    for (const raw of ['a=1&a=2', 'a=1&b=2&a=3', 'a=1&b=2&c=3&b=4', 'a=1&sign=X&sign=Y', 'b=1&a=2&b=3']) expect(parseQuery(raw), raw).toBeNull()
   })
 })
 

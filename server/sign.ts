@@ -33,18 +33,26 @@ export function parseQuery(raw: string): Record<string, string> | null {
       } catch {
         return null
       }
-      // the object has no prototype, so `in` sees its own names only
-      if (name in out) return null
+      // while the text reads as signed its names only rise, so none can come twice; the object
+      // has no prototype, so `in` sees its own names only
+      if (!plain && name in out) return null
       out[name] = value
     }
     start = end + 1
   }
-  if (plain && signAt > 0) signedTexts.set(out, raw.slice(0, signAt - 1))
+  if (plain && signAt > 0) {
+    signed.fields = out
+    signed.text = raw.slice(0, signAt - 1)
+  }
   return out
 }
 
-/** QUERY of a parsed query whose raw text already reads as signed: hashed as it came. */
-const signedTexts = new WeakMap<Record<string, string>, string>()
+/**
+ * QUERY of the last parsed query whose raw text already reads as signed, hashed as it came. A
+ * signed GET is checked before the next query is read; any other query's QUERY is built again.
+ * One slot, not a weak map: an entry per request there costs the collector more than this saves.
+ */
+const signed: { fields: Record<string, string> | null; text: string } = { fields: null, text: '' }
 
 /**
  * The names in code-unit order, as the default sort gives them. Clients send their fields
@@ -85,7 +93,7 @@ export function verifySign(fields: Record<string, string>, key: string, names?: 
   const given = fields.sign
   if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
-  const want = hash('md5', (signedTexts.get(fields) ?? buildQuery(fields, names)) + key, 'hex')
+  const want = hash('md5', (fields === signed.fields ? signed.text : buildQuery(fields, names)) + key, 'hex')
   // compared in constant time without copying either side: both are 32 hex digits, and
   // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
   let diff = 0
