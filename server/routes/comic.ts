@@ -295,25 +295,31 @@ export function register(api: Api): void {
   // what one reader sees of one comic: read again after a write to any of these
   const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
   /**
-   * The reader's favourite and likes in one statement (each costs a read of its own). The likes
-   * are read as one range of the reader's (user_id, comment_id) index, between the oldest and the
-   * newest comment shown: likes of other comments in it are left out below.
+   * The reader's favourite and likes in one statement and one value (each statement costs a read
+   * of its own, each row a list to build): the favourite (0 or 1) alone, or before the ids of the
+   * liked comments, "1,12,15". The likes are read as one range of the reader's (user_id,
+   * comment_id) index, between the oldest and the newest comment shown: likes of other comments
+   * in it are left out below.
    */
-  const VIEW_SQL = `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
-           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id BETWEEN ? AND ?) AS liked`
+  const VIEW_SQL = `SELECT CASE WHEN liked IS NULL THEN fav ELSE fav || ',' || liked END FROM (
+      SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
+        (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id BETWEEN ? AND ?) AS liked)`
   /** The favourite (0 or 1) and the comment list as this reader sees it; null when it likes none of them. */
   const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number): { fav: 0 | 1; comments: Buffer | null } => {
     const st = db.prepare(VIEW_SQL)
-    let row: [0 | 1, string | null]
+    let marks: 0 | 1 | string
     try {
-      row = st.raw(true).get(u.id, id, u.id, text.firstId, text.lastId) as [0 | 1, string | null]
+      marks = st.pluck(true).get(u.id, id, u.id, text.firstId, text.lastId) as 0 | 1 | string
     } finally {
-      st.raw(false)
+      st.pluck(false)
     }
-    if (row[1] === null) return { fav: row[0], comments: null }
-    const liked = new Set(row[1].split(',').map(Number))
-    if (!p.comments.some((m) => liked.has(m.id))) return { fav: row[0], comments: null }
-    return { fav: row[0], comments: Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') }
+    if (typeof marks === 'number') return { fav: marks, comments: null }
+    const [fav, ...ids] = marks.split(',').map(Number)
+    const liked = new Set(ids)
+    const comments = p.comments.some((m) => liked.has(m.id))
+      ? Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']')
+      : null
+    return { fav: fav === 1 ? 1 : 0, comments }
   }
 
   // What every reader sees of a comic is kept until a write to a table it reads even when
