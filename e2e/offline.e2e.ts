@@ -158,14 +158,15 @@ test('the app closed mid-download: the next start goes on from there, each chapt
   // The first few pictures are answered; the rest are held until the page has been closed.
   const ANSWERED = 8
   let answered = 0
-  let closed = false
+  // While the page closes, what it still asks dies with it; only the next start's asks count.
+  let phase: 'open' | 'closing' | 'reopened' = 'open'
   const held: Route[] = []
   const afterClose = new Map<string, number>()
   await page.route('**/media/page/**', async (route) => {
     if (route.request().resourceType() !== 'fetch') return route.continue().catch(() => {})
     const path = new URL(route.request().url()).pathname
-    if (closed) afterClose.set(path, (afterClose.get(path) ?? 0) + 1)
-    else if (answered >= ANSWERED) return void held.push(route)
+    if (phase === 'reopened') afterClose.set(path, (afterClose.get(path) ?? 0) + 1)
+    else if (phase === 'closing' || answered >= ANSWERED) return void held.push(route)
     answered++
     await route.continue().catch(() => {})
   })
@@ -182,8 +183,9 @@ test('the app closed mid-download: the next start goes on from there, each chapt
   await expect.poll(() => held.length).toBeGreaterThan(0)
   const storedBefore = await storedPictures(page)
 
-  closed = true
-  await page.reload()
+  phase = 'closing'
+  await page.reload({ waitUntil: 'commit' })
+  phase = 'reopened'
   for (const r of held) await r.continue().catch(() => {})
 
   // The next start takes the download up by itself; the sheet shows it finish.
