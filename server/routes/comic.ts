@@ -327,7 +327,8 @@ export function register(api: Api): void {
   // likes, balance) is then read afresh for every request.
   const publicKept = api.s.cache ?? new ReplyCache(db, 500)
 
-  // No function is made per request: each costs more here than the copying.
+  // No function bound to a name per request: run through tsx, each one is named as it is made,
+  // a property definition that costs more here than copying the reply.
   api.signed(
     'comic/info',
     'if',
