@@ -153,7 +153,7 @@ export function checkSigned(
   if (!verifySign(q, s.siteKey, names)) return { ok: false, refusal: { code: 0, msg: MSG_SIGN } }
   if (!hasDeviceFields(q)) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   if (Math.abs(Number(q.timestamp) - s.now()) > STAMP_WINDOW) return { ok: false, refusal: { code: 0, msg: MSG_STALE } }
-  for (const name in q) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
+  for (const name of names) if (q[name]!.length > MAX_FIELD) return { ok: false, refusal: { code: 0, msg: MSG_BAD } }
   const user = session === 'no' ? null : sessionUser(s, q)
   if (session === 'always' && !user) return { ok: false, refusal: { code: 0, msg: MSG_LOGIN } }
   return { ok: true, q, names, user }

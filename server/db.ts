@@ -334,7 +334,8 @@ function create(file: string, now: number): Db {
 /**
  * Indexes added since the tables were laid out: made on open when missing, so a data file
  * written before them keeps its data. A category's page is read off (cid, order) in order,
- * its ids from the index alone.
+ * its ids from the index alone; a reader's likes among a run of comments are one range of
+ * (user_id, comment_id), not a probe per comment.
  */
 const LATER_INDEXES = `
 CREATE INDEX IF NOT EXISTS comics_cid_addtime ON comics(cid, addtime);
@@ -343,6 +344,7 @@ CREATE INDEX IF NOT EXISTS comics_cid_score ON comics(cid, score);
 CREATE INDEX IF NOT EXISTS comics_cid_day_hits ON comics(cid, day_hits);
 CREATE INDEX IF NOT EXISTS comics_cid_tickets ON comics(cid, tickets);
 CREATE INDEX IF NOT EXISTS comics_cid_id ON comics(cid);
+CREATE INDEX IF NOT EXISTS comment_likes_user ON comment_likes(user_id, comment_id);
 `
 
 function ready(db: Db, now: number): Db {

@@ -47,6 +47,10 @@ describe('signature verification', () => {
     const names = ['user_token', 'a', 'B', 'timestamp', '中', 'a_b', 'ab', '', 'Z9', 'deviceid']
     const want = [...names].sort()
     for (const order of [names, [...want], [...want].reverse()]) expect(sortedNames(Object.fromEntries(order.map((n) => [n, 'v'])))).toEqual(want)
+    // a parsed query gives the names it read in order, the signature put in its place
+    for (const raw of ['a=1&sign=X', 'a=1&b=2&t=3&sign=X', 'sa=1&signs=2&sign=X', 't=1&u=2&sign=X', 'a=1&c=2&b=3&sign=X', 'a=1&sign=X&b=2', 'a=%31&z=2&sign=X']) {
+      expect(sortedNames(parseQuery(raw)!), raw).toEqual(Object.keys(parseQuery(raw)!).sort())
+    }
   })
 
   it('checks a query hashed as it came exactly as one rebuilt from its fields', () => {
@@ -79,7 +83,8 @@ describe('signature verification', () => {
 
   it('refuses queries that cannot be read unambiguously', () => {
     expect(parseQuery('a=%E4%B8')).toBeNull()
-    expect(parseQuery('a=1&a=2')).toBeNull()
+    // a name twice, also after names that rose in order until then, and the signature twice
+    for (const raw of ['a=1&a=2', 'a=1&b=2&a=3', 'a=1&b=2&c=3&b=4', 'a=1&sign=X&sign=Y', 'b=1&a=2&b=3']) expect(parseQuery(raw), raw).toBeNull()
   })
 })
 

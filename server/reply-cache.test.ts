@@ -228,6 +228,27 @@ describe('comic/info without kept replies', () => {
   })
 })
 
+describe('comic/info likes without kept replies', () => {
+  // comment ids run across comics, so another comic's comment can sit between two of these
+  it('marks only the comments of this comic that the reader likes', async () => {
+    const s = sessions.get(plain)!
+    const add = async (mid: number, text: string) => {
+      expect(await plain.as(s, 'comment/add', { mid, text })).toMatchObject({ code: 1 })
+      return (await plain.as(s, 'comic/info', { id: mid })).comic.comment_list[0].id as number
+    }
+    const first = await add(21, '前')
+    const between = await add(22, '中间')
+    const last = await add(21, '后')
+    expect(await plain.as(s, 'comment/zan', { fid: 0, id: between })).toMatchObject({ is_zan: 1 })
+    const marks = async (mid: number) =>
+      Object.fromEntries(((await plain.as(s, 'comic/info', { id: mid })).comic.comment_list as Array<{ id: number; is_zan: number }>).map((m) => [m.id, m.is_zan]))
+    expect(await marks(21)).toMatchObject({ [first]: 0, [last]: 0 })
+    expect(await marks(22)).toMatchObject({ [between]: 1 })
+    expect(await plain.as(s, 'comment/zan', { fid: 0, id: last })).toMatchObject({ is_zan: 1 })
+    expect(await marks(21)).toMatchObject({ [first]: 0, [last]: 1 })
+  })
+})
+
 describe('kept session lookups', () => {
   // kept with replies or without: a session ended by any write is refused on the next call
   it.each([

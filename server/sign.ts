@@ -12,6 +12,8 @@ export function parseQuery(raw: string): Record<string, string> | null {
   let last = ''
   let signAt = -1
   let start = 0
+  // the names as they came, in order while the text reads as signed
+  const names: string[] = []
   while (start <= raw.length) {
     let end = raw.indexOf('&', start)
     if (end < 0) end = raw.length
@@ -23,7 +25,7 @@ export function parseQuery(raw: string): Record<string, string> | null {
       if (plain) {
         if (cut === end || signAt >= 0 || (name !== 'sign' && name <= last)) plain = false
         else if (name === 'sign') signAt = start
-        else last = name
+        else names.push((last = name))
       }
       let value = cut === end ? '' : raw.slice(cut + 1, end)
       try {
@@ -33,24 +35,39 @@ export function parseQuery(raw: string): Record<string, string> | null {
       } catch {
         return null
       }
-      // the object has no prototype, so `in` sees its own names only
-      if (name in out) return null
+      // while the text reads as signed its names only rise, so none can come twice; the object
+      // has no prototype, so `in` sees its own names only
+      if (!plain && name in out) return null
       out[name] = value
     }
     start = end + 1
   }
-  if (plain && signAt > 0) signedTexts.set(out, raw.slice(0, signAt - 1))
+  if (plain && signAt > 0) {
+    let at = 0
+    while (at < names.length && names[at]! < 'sign') at++
+    names.splice(at, 0, 'sign')
+    signed.fields = out
+    signed.text = raw.slice(0, signAt - 1)
+    signed.names = names
+  }
   return out
 }
 
-/** QUERY of a parsed query whose raw text already reads as signed: hashed as it came. */
-const signedTexts = new WeakMap<Record<string, string>, string>()
+/**
+ * QUERY of the last parsed query whose raw text already reads as signed, hashed as it came, and
+ * its names in order. A signed GET is checked before the next query is read; any other query's
+ * QUERY and names are worked out again. One slot, not a weak map: an entry per request there
+ * costs the collector more than this saves.
+ */
+const signed: { fields: Record<string, string> | null; text: string; names: string[] } = { fields: null, text: '', names: [] }
 
 /**
  * The names in code-unit order, as the default sort gives them. Clients send their fields
  * already in that order, which an insertion sort passes through in one sweep.
  */
 export function sortedNames(fields: Record<string, string>): string[] {
+  // read-only to callers: the list a parse gave is handed out as it is
+  if (fields === signed.fields) return signed.names
   const names = Object.keys(fields)
   for (let i = 1; i < names.length; i++) {
     const n = names[i]!
@@ -85,7 +102,7 @@ export function verifySign(fields: Record<string, string>, key: string, names?: 
   const given = fields.sign
   if (typeof given !== 'string' || !HEX32.test(given)) return false
   // hex text is the quicker digest form here
-  const want = hash('md5', (signedTexts.get(fields) ?? buildQuery(fields, names)) + key, 'hex')
+  const want = hash('md5', (fields === signed.fields ? signed.text : buildQuery(fields, names)) + key, 'hex')
   // compared in constant time without copying either side: both are 32 hex digits, and
   // setting bit 0x20 turns A-F into a-f while leaving the digits as they are
   let diff = 0

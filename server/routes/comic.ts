@@ -91,6 +91,37 @@ const COMMA = Buffer.from(',')
 // a list record reads the chapters too: their triggers keep the newest one's name on the comic
 const RECORD_TABLES = ['comics', 'chapters']
 
+// Replies are cut one after another from blocks of their own, as Node cuts small buffers from its
+// pool: one this size would otherwise have memory of its own, allocated and freed every time. No
+// part of a block is handed out twice; a block goes once no reply cut from it is left.
+const BLOCK = 64 * 1024
+let block = Buffer.alloc(0)
+let used = 0
+
+function replyBytes(size: number): Buffer {
+  if (size > BLOCK / 4) return Buffer.allocUnsafe(size)
+  if (used + size > block.length) {
+    block = Buffer.allocUnsafeSlow(BLOCK)
+    used = 0
+  }
+  const out = block.subarray(used, used + size)
+  // aligned as Node aligns its pool
+  used = (used + size + 7) & ~7
+  return out
+}
+
+/** The parts' bytes, then `last` (plain ASCII), in one buffer: no buffer of its own for the last text. */
+export function joinBytes(last: string, ...parts: Buffer[]): Buffer {
+  let size = last.length
+  for (const b of parts) size += b.length
+  // every byte is written below
+  const out = replyBytes(size)
+  let at = 0
+  for (const b of parts) at += b.copy(out, at)
+  out.write(last, at, 'latin1')
+  return out
+}
+
 export const stateText = (state: number): string => (state === 2 ? '完结' : '连载')
 
 /** The comic list record every list of the client reads. */
@@ -262,40 +293,53 @@ export function register(api: Api): void {
   const infoText = (p: PublicInfo) => {
     // each comment as text twice: not liked, liked
     const comments = p.comments.map((m) => [JSON.stringify(commentRecord(m, false)), JSON.stringify(commentRecord(m, true))] as const)
+    const head = `{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`
+    const middle = `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`
+    const tail =
+      `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
+      `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`
+    const unliked = '[' + comments.map((m) => m[0]).join(',') + ']'
     return {
-      head: Buffer.from(`{"code":1,"msg":"","comic":${JSON.stringify(p.record).slice(0, -1)},"fav":`),
-      middle: Buffer.from(
-        `,"nums":${JSON.stringify(p.nums)},"chapter_list":${JSON.stringify(p.chapter_list)},"comment_nums":${JSON.stringify(p.comment_nums)},"comment_list":`,
-      ),
+      /** Everything before the comments, for a reader without and with the favourite. */
+      before: [Buffer.from(head + '0' + middle), Buffer.from(head + '1' + middle)] as const,
       comments,
-      /** The list as a reader who likes none of them sees it. */
-      unliked: Buffer.from('[' + comments.map((m) => m[0]).join(',') + ']'),
-      /** The reader's favourite and likes among these comments, one statement: each costs a read of its own. */
-      viewSql: `SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
-           (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id IN (${p.comments.map(() => '?').join(',')})) AS liked`,
-      commentIds: p.comments.map((m) => m.id),
-      tail: Buffer.from(
-        `,"love_list":${JSON.stringify(p.love_list)},"cion_rank":${JSON.stringify(p.cion_rank)},"cion_name":${JSON.stringify(COIN_NAME)}` +
-          `,"ticket_rank":${JSON.stringify(p.ticket_rank)},"share_url":${JSON.stringify(p.share_url)},"user":`,
-      ),
+      /** The list as a reader who likes none of them sees it, and what follows it up to the user's balances. */
+      unlikedTail: Buffer.from(unliked + tail),
+      tail: Buffer.from(tail),
+      // the comments come newest first; none gives an empty range
+      firstId: p.comments.at(-1)?.id ?? 1,
+      lastId: p.comments[0]?.id ?? 0,
     }
   }
   type InfoText = ReturnType<typeof infoText>
-  const FAV = [Buffer.from('0'), Buffer.from('1')]
   // what one reader sees of one comic: read again after a write to any of these
   const VIEW_TABLES = ['favourites', 'comment_likes', ...INFO_TABLES]
-  const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number) => {
-    const st = db.prepare(text.viewSql)
-    let row: [number, string | null]
+  /**
+   * The reader's favourite and likes in one statement and one value (each statement costs a read
+   * of its own, each row a list to build): the favourite (0 or 1) alone, or before the ids of the
+   * liked comments, "1,12,15". The likes are read as one range of the reader's (user_id,
+   * comment_id) index, between the oldest and the newest comment shown: likes of other comments
+   * in it are left out below.
+   */
+  const VIEW_SQL = `SELECT CASE WHEN liked IS NULL THEN fav ELSE fav || ',' || liked END FROM (
+      SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND kind = 0 AND item_id = ?) AS fav,
+        (SELECT group_concat(comment_id) FROM comment_likes WHERE user_id = ? AND comment_id BETWEEN ? AND ?) AS liked)`
+  /** The favourite (0 or 1) and the comment list as this reader sees it; null when it likes none of them. */
+  const viewOf = (p: PublicInfo, text: InfoText, u: UserRow, id: number): { fav: 0 | 1; comments: Buffer | null } => {
+    const st = db.prepare(VIEW_SQL)
+    let marks: 0 | 1 | string
     try {
-      row = st.raw(true).get(u.id, id, u.id, ...text.commentIds) as [number, string | null]
+      marks = st.pluck(true).get(u.id, id, u.id, text.firstId, text.lastId) as 0 | 1 | string
     } finally {
-      st.raw(false)
+      st.pluck(false)
     }
-    const fav = FAV[row[0]]!
-    if (row[1] === null) return { fav, comments: text.unliked }
-    const liked = new Set(row[1].split(',').map(Number))
-    return { fav, comments: Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']') }
+    if (typeof marks === 'number') return { fav: marks, comments: null }
+    const [fav, ...ids] = marks.split(',').map(Number)
+    const liked = new Set(ids)
+    const comments = p.comments.some((m) => liked.has(m.id))
+      ? Buffer.from('[' + p.comments.map((m, i) => text.comments[i]![liked.has(m.id) ? 1 : 0]).join(',') + ']')
+      : null
+    return { fav: fav === 1 ? 1 : 0, comments }
   }
 
   // What every reader sees of a comic is kept until a write to a table it reads even when
@@ -303,6 +347,8 @@ export function register(api: Api): void {
   // likes, balance) is then read afresh for every request.
   const publicKept = api.s.cache ?? new ReplyCache(db, 500)
 
+  // No function bound to a name per request: run through tsx, each one is named as it is made,
+  // a property definition that costs more here than copying the reply.
   api.signed(
     'comic/info',
     'if',
@@ -310,18 +356,21 @@ export function register(api: Api): void {
       const id = int(c.q, 'id', 1)
       const u = c.user
       const cache = api.s.cache
-      const make = () => {
+      const kept = publicKept.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, () => {
         const p = publicInfo(id, c.base)
         return { p, text: infoText(p) }
-      }
-      const kept = publicKept.memo('comic/info\n' + id + '\n' + c.base, INFO_TABLES, make)
-      const see = () => viewOf(kept.p, kept.text, u!, id)
-      const view = u ? (cache ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, see) : see()) : null
-      // the same bytes JSON.stringify gives for the record's last field
-      const user = Buffer.from(`{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`)
-      c.reply.type('application/json; charset=utf-8')
+      })
       const t = kept.text
-      return Buffer.concat([t.head, view ? view.fav : FAV[0]!, t.middle, view ? view.comments : t.unliked, t.tail, user])
+      const view = !u
+        ? null
+        : cache
+          ? cache.memo('comic/info view\n' + u.id + '\n' + id + '\n' + c.base, VIEW_TABLES, () => viewOf(kept.p, t, u, id))
+          : viewOf(kept.p, t, u, id)
+      c.reply.type('application/json; charset=utf-8')
+      // the same bytes JSON.stringify gives for the record's last field
+      const user = `{"cion":${u ? u.coins : 0},"ticket":${u ? u.tickets : 0}}}}`
+      const before = t.before[view ? view.fav : 0]
+      return view?.comments ? joinBytes(user, before, view.comments, t.tail) : joinBytes(user, before, t.unlikedTail)
     },
     { schema: comicInfoReply },
   )
