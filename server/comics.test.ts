@@ -1,22 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoServer, type Session } from './testkit.ts'
-import { joinBytes } from './routes/comic.ts'
 
 const { h, reader, visitor } = demoServer()
 
 const listing = (f: Record<string, string | number>) => h.call('comic/data', { cid: 0, page: 1, pay: 0, size: 20, sort: 'addtime', state: 0, ...f })
-
-describe('reply bytes', () => {
-  // replies share blocks of memory: one made later must never write over one still being sent
-  it('stay as made while later ones are made, across blocks and for large ones', () => {
-    const made: Array<[Buffer, string]> = []
-    for (let i = 0; i < 60; i++) {
-      const part = Buffer.from(`{"n":${i},"t":"${'中'.repeat(i % 7 === 0 ? 9000 : 1 + i * 30)}"`)
-      made.push([joinBytes(`,"end":${i}}`, Buffer.from('['), part), `[${part.toString()},"end":${i}}`])
-    }
-    for (const [bytes, want] of made) expect(bytes.toString()).toBe(want)
-  })
-})
 
 describe('comic listing and home data', () => {
   it('pages through every comic exactly once', async () => {

@@ -91,31 +91,11 @@ const COMMA = Buffer.from(',')
 // a list record reads the chapters too: their triggers keep the newest one's name on the comic
 const RECORD_TABLES = ['comics', 'chapters']
 
-// Replies are cut one after another from blocks of their own, as Node cuts small buffers from its
-// pool: one this size would otherwise have memory of its own, allocated and freed every time. No
-// part of a block is handed out twice; a block goes once no reply cut from it is left.
-const BLOCK = 64 * 1024
-let block = Buffer.alloc(0)
-let used = 0
-
-function replyBytes(size: number): Buffer {
-  if (size > BLOCK / 4) return Buffer.allocUnsafe(size)
-  if (used + size > block.length) {
-    block = Buffer.allocUnsafeSlow(BLOCK)
-    used = 0
-  }
-  const out = block.subarray(used, used + size)
-  // aligned as Node aligns its pool
-  used = (used + size + 7) & ~7
-  return out
-}
-
 /** The parts' bytes, then `last` (plain ASCII), in one buffer: no buffer of its own for the last text. */
-export function joinBytes(last: string, ...parts: Buffer[]): Buffer {
+function joinBytes(last: string, ...parts: Buffer[]): Buffer {
   let size = last.length
   for (const b of parts) size += b.length
-  // every byte is written below
-  const out = replyBytes(size)
+  const out = Buffer.allocUnsafe(size)
   let at = 0
   for (const b of parts) at += b.copy(out, at)
   out.write(last, at, 'latin1')
