@@ -170,8 +170,13 @@ async function underMalformation(page: Page, m: Malformation) {
     const el = topScreen(page, from).locator(target).filter({ visible: true }).first()
     if (!(await el.count())) return
     await el.tap()
-    await framesDrawn(page)
-    const now = (await page.locator('body').getAttribute('data-route')) ?? ''
+    // The screen a tap opens may come a little later (its code loads first, under load slowly).
+    const route = () => page.locator('body').getAttribute('data-route').then((r) => r ?? '')
+    await expect
+      .poll(route, { timeout: 3000 })
+      .not.toBe(from)
+      .catch(() => {})
+    const now = await route()
     if (now === from) return holds(from)
     await holds(now)
     await back(now)
