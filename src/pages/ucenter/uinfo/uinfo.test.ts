@@ -159,6 +159,23 @@ describe('avatar upload', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('a profile reply that comes after a newer one does not bring the old avatar back', async () => {
+    let late!: (body: string) => void
+    setTransport(async (req) => {
+      sent.push(req)
+      if (pathOf(req) === 'user/uppic') return JSON.stringify({ code: 1, msg: '头像修改成功' })
+      // the screen's own first ask is slow; the one after the upload is answered at once
+      if (sent.filter((s) => pathOf(s) === 'user/index').length === 1) return new Promise<string>((r) => (late = r))
+      return JSON.stringify({ code: 1, user: { id: '25', picx: 'http://x/new.png' } })
+    })
+    const u = useUinfo({ crop: async () => png })
+    const first = u.get_userinfo()
+    await u.uppic(png)
+    late(JSON.stringify({ code: 1, user: { id: '25', picx: 'http://x/old.png' } }))
+    await first
+    expect(u.state.userInfo.picx).toBe('http://x/new.png')
+  })
+
   it('a refused camera or photo permission is told, and nothing is sent', async () => {
     picked = 'refused'
     const crop = vi.fn(async () => png)

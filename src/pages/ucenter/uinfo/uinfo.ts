@@ -20,9 +20,12 @@ export interface UinfoPorts {
 export function useUinfo(ports: UinfoPorts) {
   const state = reactive({ userInfo: {} as UserRecord })
 
+  // Only the newest profile request counts: an older reply coming late would bring back what it replaced.
+  let asked = 0
   async function get_userinfo(): Promise<void> {
+    const mine = ++asked
     const r = await request('user/index')
-    if (!r || !r.valid) return
+    if (mine !== asked || !r || !r.valid) return
     const u = r.body.user
     state.userInfo = u && typeof u === 'object' && !Array.isArray(u) ? (u as UserRecord) : {}
   }
