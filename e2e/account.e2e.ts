@@ -67,6 +67,7 @@ test('register, log in, see the user centre, log out to the guest look', async (
   await reg.getByText('《协议》').tap()
   await expect(page.locator('.reg-popup')).toContainText('用户服务协议')
   await page.locator('.reg-popup .van-popup__close-icon').tap()
+  await expect(page.locator('.reg-popup')).toBeHidden()
   await reg.locator('.reg-btn').tap()
   await expect(toast(page, '注册成功')).toBeVisible()
   await expectRoute(page, LOGIN)
