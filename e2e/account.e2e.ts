@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { READER, api, expectRoute, loginAs, logInOnScreen, openApp, presetStore, toast, topScreen } from './helpers'
 
@@ -5,11 +6,12 @@ const LOGIN = 'pages/login/login'
 const UCENTER = 'pages/ucenter/ucenter'
 const SHELF_COMIC = 47
 
-let serial = 0
-/** A fresh address of at most 20 characters, so the reset screen takes it whole. */
+/**
+ * A fresh address of at most 20 characters, so the reset screen takes it whole. Random, not
+ * from the clock: workers started in the same millisecond would share one.
+ */
 function newAddress(): string {
-  serial += 1
-  return `u${(Date.now() % 1e6).toString(36)}${serial}@e2e.cn`
+  return `u${randomBytes(4).toString('hex')}@e2e.cn`
 }
 
 
