@@ -75,6 +75,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A set-up that starts the page stack imports screens for the first time: on a loaded
+    // machine their transform alone can pass the default 10 s.
+    hookTimeout: 30000,
     // Vant ships CSS imports inside its modules; let Vite process them.
     server: { deps: { inline: [/vant/] } },
   },
