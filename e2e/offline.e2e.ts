@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import { api, expectRoute, topScreen } from './helpers'
 
 const COMIC = '1'
@@ -11,24 +11,33 @@ async function openApp(page: Page, route: string): Promise<void> {
   await page.reload()
 }
 
-/** Opens the download sheet of a detail screen, picks the first `n` chapters and starts them. */
-async function downloadFirst(page: Page, route: string, n: number): Promise<void> {
-  void route
+/** In the open download sheet, picks the first `n` chapters and starts them; the sheet. */
+async function startDownload(page: Page, n: number): Promise<Locator> {
   const sheet = page.locator('.dl-sheet:visible')
   const rows = sheet.locator('.dl-row')
   await expect(rows.first()).toBeVisible()
   for (let i = 0; i < n; i++) await rows.nth(i).tap()
   await sheet.getByText(`下载所选（${n}）`).tap()
+  return sheet
+}
+
+/** Downloads the first `n` chapters from the open download sheet, then closes it. */
+async function downloadFirst(page: Page, n: number): Promise<void> {
+  const sheet = await startDownload(page, n)
   await expect(sheet.locator('.dl-count')).toHaveText(`${n}/${n}`)
-  await expect(rows.nth(n - 1)).toContainText('已下载')
+  await expect(sheet.locator('.dl-row').nth(n - 1)).toContainText('已下载')
   await sheet.locator('.van-popup__close-icon').tap()
 }
 
-async function downloadComic(page: Page, n: number): Promise<void> {
+/** Opens the comic's download sheet. */
+async function openComicSheet(page: Page): Promise<void> {
   await openApp(page, `pages/detail/detail?id=${COMIC}`)
-  const detail = topScreen(page, 'pages/detail/detail')
-  await detail.locator('.chapters-download').tap()
-  await downloadFirst(page, 'pages/detail/detail', n)
+  await topScreen(page, 'pages/detail/detail').locator('.chapters-download').tap()
+}
+
+async function downloadComic(page: Page, n: number): Promise<void> {
+  await openComicSheet(page)
+  await downloadFirst(page, n)
 }
 
 test.describe('reading without a network', () => {
@@ -49,7 +58,7 @@ test.describe('reading without a network', () => {
     const bd = topScreen(page, 'pages/book/detail/detail')
     await bd.locator('.bd-tab', { hasText: '目录' }).tap()
     await bd.locator('.bd-download').tap()
-    await downloadFirst(page, 'pages/book/detail/detail', 2)
+    await downloadFirst(page, 2)
 
     // The shell is kept by the service worker before the network goes.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
@@ -107,14 +116,8 @@ test('a download cut by the network goes on when the network is back', async ({ 
     if (route.request().resourceType() === 'fetch') await held
     await route.continue().catch(() => {})
   })
-  await openApp(page, `pages/detail/detail?id=${COMIC}`)
-  const detail = topScreen(page, 'pages/detail/detail')
-  await detail.locator('.chapters-download').tap()
-  const sheet = page.locator('.dl-sheet:visible')
-  const rows = sheet.locator('.dl-row')
-  await expect(rows.first()).toBeVisible()
-  for (let i = 0; i < 3; i++) await rows.nth(i).tap()
-  await sheet.getByText('下载所选（3）').tap()
+  await openComicSheet(page)
+  const sheet = await startDownload(page, 3)
   await expect(sheet.locator('.dl-count')).toHaveText('0/3')
   await context.setOffline(true)
   release()
@@ -170,13 +173,8 @@ test('the app closed mid-download: the next start goes on from there, each chapt
     answered++
     await route.continue().catch(() => {})
   })
-  await openApp(page, `pages/detail/detail?id=${COMIC}`)
-  await topScreen(page, 'pages/detail/detail').locator('.chapters-download').tap()
-  const sheet = page.locator('.dl-sheet:visible')
-  const rows = sheet.locator('.dl-row')
-  await expect(rows.first()).toBeVisible()
-  for (let i = 0; i < 3; i++) await rows.nth(i).tap()
-  await sheet.getByText('下载所选（3）').tap()
+  await openComicSheet(page)
+  const sheet = await startDownload(page, 3)
   await expect(sheet.locator('.dl-count')).toHaveText('0/3')
   // Every answered picture is written, the others are on their way.
   await expect.poll(() => storedPictures(page).then((p) => p.length)).toBe(ANSWERED)

@@ -7,6 +7,7 @@
 // behind a spacer as tall as the blocks before them. A new chapter, a font change or a script
 // switch thus never lays a whole chapter out at once, and a page holds about a page of text.
 import { shallowRef } from 'vue'
+import { lastAtMost } from '@/lib/search'
 import { slices } from '@/reader/convert'
 
 /** Characters per block; a block holds at least one whole paragraph. */
@@ -300,13 +301,7 @@ export class CopyBuilder {
     const tops = this.tops
     if (!this.done || !tops.length || tops.length !== this.blocks.length) return undefined
     const at = y * (this.style?.dpr ?? 1)
-    let lo = 0
-    let hi = tops.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (tops[mid] <= at) lo = mid
-      else hi = mid - 1
-    }
+    const lo = lastAtMost(tops.length, (i) => tops[i]!, at)
     const next = offsetOfBlock(this.blocks, Math.min(this.blocks.length, lo + 2))
     return [offsetOfBlock(this.blocks, lo), next + 1]
   }
@@ -363,14 +358,7 @@ export class PageFiller {
     const top = pageNum * l.style.windowPx
     const bottom = top + l.style.windowPx
     // Binary search: the last block that starts at or above the window's top.
-    let lo = 0
-    let hi = l.tops.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (l.tops[mid] <= top) lo = mid
-      else hi = mid - 1
-    }
-    const n0 = lo
+    const n0 = lastAtMost(l.tops.length, (i) => l.tops[i]!, top)
     let n1 = n0 + 1
     while (n1 < l.tops.length && l.tops[n1] < bottom) n1++
     if (text !== this.text || key !== this.key || n1 <= this.first || n0 >= this.end) {

@@ -1,5 +1,6 @@
 // Character offsets in a laid-out chapter copy: which character opens a page, and which page
 // holds a character. Read from the boxes the browser laid out, so they match the pages exactly.
+import { lastAtMost } from '@/lib/search'
 import { firstOffsetOnPage, pageOfOffset, type CharCentre } from '@/reader/anchor'
 
 interface Chars {
@@ -49,13 +50,7 @@ function chapterChars(el: Element): Chars {
   const top = el.getBoundingClientRect().top
   const range = el.ownerDocument.createRange()
   const centre: CharCentre = (i) => {
-    let lo = 0
-    let hi = nodes.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (starts[mid] <= i) lo = mid
-      else hi = mid - 1
-    }
+    const lo = lastAtMost(nodes.length, (k) => starts[k]!, i)
     const node = nodes[lo]
     const at = i - starts[lo]
     if (!node || at < 0 || at >= node.data.length) return null
@@ -94,13 +89,7 @@ function blocksAround(el: Element, y: number): [number, number] | undefined {
   if (!body || !blocks?.length || !blocks[0].classList.contains('nr-blk')) return undefined
   const top = el.getBoundingClientRect().top
   const at = (i: number) => blocks[i].getBoundingClientRect().top - top
-  let lo = 0
-  let hi = blocks.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1
-    if (at(mid) <= y) lo = mid
-    else hi = mid - 1
-  }
+  const lo = lastAtMost(blocks.length, at, y)
   const runs = runsOf(el)
   const startOf = (i: number) => {
     if (i >= blocks.length) return runs.length
